@@ -1,0 +1,48 @@
+export interface Settings {
+  /** Version name announced by the update information, e.g. "107.0". */
+  announcedVersion: string
+  /** Whether serviceOff.json tells the app that the service is switched off. */
+  serviceOff: boolean
+  serviceOffMessage: string
+  /** Password of every seeded demo user. */
+  demoPassword: string
+  tokenTtlMs: number
+  /** Origin under which clients reach this server; absolute file and image addresses start with it. */
+  publicUrl: string
+}
+
+export const defaultSettings: Readonly<Settings> = {
+  announcedVersion: '107.0',
+  serviceOff: false,
+  serviceOffMessage: '系统维护中，请稍后再试',
+  demoPassword: 'Veltra@2026',
+  tokenTtlMs: 2 * 60 * 60 * 1000,
+  publicUrl: 'http://localhost:5173',
+}
+
+type Env = Record<string, string | undefined>
+
+/** The settings that the environment overrides; unset or empty variables keep the defaults. */
+export function settingsFromEnv(env: Env): Partial<Settings> {
+  const read = (name: string) => env[name] || undefined
+  const settings: Partial<Settings> = {}
+  const announcedVersion = read('ANNOUNCED_VERSION')
+  if (announcedVersion) settings.announcedVersion = announcedVersion
+  const serviceOff = read('SERVICE_OFF')
+  if (serviceOff) settings.serviceOff = serviceOff === '1'
+  const serviceOffMessage = read('SERVICE_OFF_MESSAGE')
+  if (serviceOffMessage) settings.serviceOffMessage = serviceOffMessage
+  const demoPassword = read('DEMO_PASSWORD')
+  if (demoPassword) settings.demoPassword = demoPassword
+  const publicUrl = read('PUBLIC_URL')
+  if (publicUrl) settings.publicUrl = publicUrl.replace(/\/+$/, '')
+  const ttl = read('TOKEN_TTL_MS')
+  if (ttl) {
+    const ms = Number(ttl)
+    if (!Number.isSafeInteger(ms) || ms <= 0) {
+      throw new Error(`TOKEN_TTL_MS must be a positive whole number of milliseconds, got "${ttl}"`)
+    }
+    settings.tokenTtlMs = ms
+  }
+  return settings
+}

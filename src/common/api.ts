@@ -1,0 +1,175 @@
+import type { Http } from '@/runtime/http/definitions'
+import { HttpError } from '@/runtime/http/definitions'
+import type { Store } from '@/runtime/store/definitions'
+import type { Ui } from '@/runtime/ui/definitions'
+import type { Envelope } from './wire/envelope'
+
+/** App-wide paging defaults; a paged list keeps its own counter starting here. */
+export const pagingDefaults = Object.freeze({ pageNum: 1, pageSize: 5 })
+
+export const LOADING_TEXT = '努力加载中~'
+export const LOADING_DELAY = 800
+export const REQUEST_TIMEOUT = 120000
+export const SERVER_ERROR_TOAST_DURATION = 2500
+export const EXPIRED_TEXT = '登陆过期，请退出后重新登陆'
+export const RELOGIN_PATH = '/app/anonymous/wxAppLogin'
+
+/** Texts for failures of the exchange itself, where the backend gave no envelope. */
+export const EXCHANGE_TEXTS = {
+  timeout: '网络请求超时，请稍后重试',
+  network: '网络连接失败，请检查网络后重试',
+  malformed: '服务器响应异常，请稍后重试',
+} as const
+
+export type FailureKind = 'code' | 'false' | 'exchange'
+
+/**
+ * A call that failed. The user has already been told (or, for a 401 re-login and a `false`
+ * payload, deliberately not); handlers only need to stop.
+ */
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    /** The refused envelope, when there was one. */
+    readonly envelope?: Envelope,
+  ) {
+    super(envelope ? `${envelope.code} ${envelope.msg ?? ''}` : kind)
+    this.name = 'ApiFailure'
+  }
+}
+
+export function isApiFailure(error: unknown): error is ApiFailure {
+  return error instanceof ApiFailure
+}
+
+export interface Api {
+  get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T>
+  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>
+}
+
+export interface ApiOptions {
+  baseUrl: string
+  http: Http
+  store: Store
+  ui: Ui
+  timeout?: number
+}
+
+const ANONYMOUS = ['/anonymous', '/captchaImage', '/codeImg']
+
+export function isAnonymousPath(path: string): boolean {
+  return ANONYMOUS.some((part) => path.includes(part))
+}
+
+function asEnvelope(body: unknown): Envelope | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined
+  const code = (body as { code?: unknown }).code
+  if (typeof code === 'number') return body as Envelope
+  if (typeof code === 'string' && /^\d+$/.test(code)) return { ...(body as Envelope), code: Number(code) }
+  return undefined
+}
+
+/** One loading indicator for every pending request, shown only after the delay. */
+function createLoading(ui: Ui) {
+  let pending = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let shown = false
+  return {
+    begin() {
+      if (pending++ > 0) return
+      timer = setTimeout(() => {
+        timer = undefined
+        shown = true
+        ui.showLoading(LOADING_TEXT)
+      }, LOADING_DELAY)
+    },
+    end() {
+      if (--pending > 0) return
+      pending = 0
+      clearTimeout(timer)
+      timer = undefined
+      if (shown) {
+        shown = false
+        ui.hideLoading()
+      }
+    },
+  }
+}
+
+export function createApi(options: ApiOptions): Api {
+  const { http, store, ui } = options
+  const base = options.baseUrl.replace(/\/+$/, '')
+  const loading = createLoading(ui)
+
+  function relogin(phone: string) {
+    api
+      .post(RELOGIN_PATH, { phone })
+      .then((token) => {
+        if (typeof token === 'string' && token) void store.set('token', token)
+      })
+      .catch(() => undefined)
+  }
+
+  function deliver(envelope: Envelope, path: string): unknown {
+    switch (envelope.code) {
+      case 200: {
+        if (envelope.data === false) throw new ApiFailure('false', envelope)
+        return envelope.data !== undefined && envelope.data !== null ? envelope.data : envelope
+      }
+      case 401: {
+        const users = store.get('users')
+        // A 401 from the re-login itself must not start another one.
+        if (typeof users === 'string' && users !== '' && path !== RELOGIN_PATH) {
+          relogin(users)
+        } else {
+          ui.toast(EXPIRED_TEXT)
+        }
+        throw new ApiFailure('code', envelope)
+      }
+      case 500:
+        ui.toast({ title: envelope.msg || '请求失败', duration: SERVER_ERROR_TOAST_DURATION })
+        throw new ApiFailure('code', envelope)
+      default:
+        ui.toast(envelope.msg || `请求失败(${envelope.code})`)
+        throw new ApiFailure('code', envelope)
+    }
+  }
+
+  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined): Promise<unknown> {
+    const token = store.get('token')
+    const headers: Record<string, string> = {
+      'content-type': 'application/json;charset=UTF-8',
+      Authorization: isAnonymousPath(path) ? '' : `Bearer ${typeof token === 'string' ? token : ''}`,
+    }
+    loading.begin()
+    let body: unknown
+    try {
+      const response = await http.request({
+        method,
+        url: base + path,
+        query: method === 'GET' ? payload : undefined,
+        body: method === 'POST' ? (payload ?? {}) : undefined,
+        headers,
+        timeout: options.timeout ?? REQUEST_TIMEOUT,
+      })
+      body = response.json
+    } catch (error) {
+      ui.toast(error instanceof HttpError && error.kind === 'timeout' ? EXCHANGE_TEXTS.timeout : EXCHANGE_TEXTS.network)
+      throw new ApiFailure('exchange')
+    } finally {
+      loading.end()
+    }
+    const envelope = asEnvelope(body)
+    if (!envelope) {
+      ui.toast(EXCHANGE_TEXTS.malformed)
+      throw new ApiFailure('exchange')
+    }
+    return deliver(envelope, path)
+  }
+
+  const api: Api = {
+    get: <T>(path: string, params: Record<string, unknown> = {}) => call('GET', path, params) as Promise<T>,
+    post: <T>(path: string, body: Record<string, unknown> = {}) => call('POST', path, body) as Promise<T>,
+  }
+  return api
+}

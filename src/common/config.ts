@@ -1,0 +1,86 @@
+/** Customer-service contact shown by the contact screen. */
+export interface ContactConfig {
+  /** The customer-service WeChat account id. */
+  wechatId: string
+  /** Address of the customer-service QR picture on the image server. */
+  qrImage: string
+}
+
+/** The deployment's settings, read from `config.json` next to `index.html` at start. */
+export interface AppConfig {
+  /** The backend's base address; API paths are appended to it. */
+  baseUrl: string
+  imageServer: string
+  /** Where "serviceOff.json" lives. */
+  fileServer: string
+  /** Host of the document viewer pages. */
+  documentHost: string
+  /** WeChat application id of the official account. */
+  officialAccountAppId: string
+  contact: ContactConfig
+  /** The download-code picture of the outdated-version notice, on the image server. */
+  outdatedVersionImage: string
+}
+
+const env = import.meta.env ?? {}
+
+/** Build-time defaults: a deployment overrides any of them in `config.json` without a rebuild. */
+export const defaultConfig: AppConfig = {
+  baseUrl: env.VITE_BASE_URL ?? './api',
+  imageServer: env.VITE_IMAGE_SERVER ?? './images',
+  fileServer: env.VITE_FILE_SERVER ?? './files',
+  documentHost: env.VITE_DOCUMENT_HOST ?? './docs',
+  officialAccountAppId: env.VITE_OFFICIAL_ACCOUNT_APP_ID ?? '',
+  contact: { wechatId: env.VITE_CONTACT_WECHAT ?? '', qrImage: env.VITE_CONTACT_QR ?? '' },
+  outdatedVersionImage: env.VITE_OUTDATED_VERSION_IMAGE ?? '',
+}
+
+const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost'] as const
+
+/** An address from the configuration, made absolute against the page and without a trailing "/". */
+function absolute(address: string, base: string): string {
+  if (!address) return address
+  try {
+    return new URL(address, base).href.replace(/\/+$/, '')
+  } catch {
+    return address
+  }
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback
+}
+
+/** Merges what `config.json` holds over the defaults; members of the wrong type are ignored. */
+export function resolveConfig(raw: unknown, base: string, defaults: AppConfig = defaultConfig): AppConfig {
+  const given = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>
+  const contact = (typeof given.contact === 'object' && given.contact !== null ? given.contact : {}) as Record<string, unknown>
+  const config: AppConfig = {
+    baseUrl: text(given.baseUrl, defaults.baseUrl),
+    imageServer: text(given.imageServer, defaults.imageServer),
+    fileServer: text(given.fileServer, defaults.fileServer),
+    documentHost: text(given.documentHost, defaults.documentHost),
+    officialAccountAppId: text(given.officialAccountAppId, defaults.officialAccountAppId),
+    contact: {
+      wechatId: text(contact.wechatId, defaults.contact.wechatId),
+      qrImage: text(contact.qrImage, defaults.contact.qrImage),
+    },
+    outdatedVersionImage: text(given.outdatedVersionImage, defaults.outdatedVersionImage),
+  }
+  for (const key of ADDRESSES) config[key] = absolute(config[key], base)
+  config.contact.qrImage = absolute(config.contact.qrImage, base)
+  config.outdatedVersionImage = absolute(config.outdatedVersionImage, base)
+  return config
+}
+
+/** Reads `config.json` beside the page; an unreadable file leaves the build-time defaults. */
+export async function loadConfig(base: string, fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): Promise<AppConfig> {
+  let raw: unknown
+  try {
+    const response = await fetchImpl(new URL('config.json', base).href, { cache: 'no-cache' })
+    if (response.ok) raw = await response.json()
+  } catch {
+    raw = undefined
+  }
+  return resolveConfig(raw, base)
+}

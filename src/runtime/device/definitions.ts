@@ -1,0 +1,69 @@
+/** A point in GCJ-02, the coordinate system of the maps the backend uses. */
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
+
+export interface SystemInfo {
+  platform: 'web' | 'android' | 'ios'
+  brand: string
+  model: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+export type DeviceErrorCode = 'unavailable' | 'denied' | 'cancelled' | 'failed'
+
+/** A capability the device cannot provide right now, or that the user refused or cancelled. */
+export class DeviceError extends Error {
+  constructor(
+    readonly code: DeviceErrorCode,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'DeviceError'
+  }
+}
+
+export interface UpdateDownload {
+  status: number
+  /** What `installUpdate` takes: a native bundle id, a file path. */
+  file: string
+}
+
+export interface AppRuntime {
+  /** The running version name, e.g. "107.0". */
+  versionName(): Promise<string>
+  /** Running inside the kit's development container (never on a release build). */
+  isDevContainer(): boolean
+  /** The runtime can replace its own resources with a downloaded package. */
+  canInstallUpdate(): boolean
+  /** The user accepted the platform's own privacy consent. */
+  privacyAgreed(): Promise<boolean>
+  downloadUpdate(url: string): Promise<UpdateDownload>
+  /** Installs over the running app, even when the package's version is not newer. */
+  installUpdate(file: string): Promise<void>
+  restart(): void
+  /** Leave the app. */
+  exit(): void
+  onPause(listener: () => void): () => void
+  onResume(listener: () => void): () => void
+  /** The Android back key; the runtime stops the default when a listener is set. */
+  onBackButton(listener: () => void): () => void
+}
+
+export interface Device {
+  /** The current position in GCJ-02; rejects with a DeviceError. */
+  position(): Promise<Position>
+  networkType(): Promise<NetworkType>
+  onNetworkChange(listener: (type: NetworkType) => void): () => void
+  /** Scans one QR code and delivers its text; rejects with a DeviceError ("cancelled" when the user closes it). */
+  scan(): Promise<string>
+  systemInfo(): Promise<SystemInfo>
+  app: AppRuntime
+}

@@ -1,0 +1,86 @@
+import { DeviceError, type Device, type NetworkType, type Position, type SystemInfo, type UpdateDownload } from './definitions'
+
+/** A device for tests, with controls to script what it reports. */
+export function createFakeDevice() {
+  const networkListeners = new Set<(type: NetworkType) => void>()
+  const pause = new Set<() => void>()
+  const resume = new Set<() => void>()
+  const back = new Set<() => void>()
+  const scans: Array<string | DeviceError> = []
+  const state = {
+    position: { longitude: 116.397, latitude: 39.909 } as Position | DeviceError,
+    network: 'wifi' as NetworkType,
+    version: '107.0',
+    devContainer: false,
+    canInstall: true,
+    privacyAgreed: false,
+    download: { status: 200, file: 'package' } as UpdateDownload | DeviceError,
+    install: undefined as DeviceError | undefined,
+    installed: [] as string[],
+    restarts: 0,
+    exits: 0,
+    system: { platform: 'android', brand: 'Brand', model: 'Model', screenWidth: 375, screenHeight: 812, windowWidth: 375, windowHeight: 812, statusBarHeight: 20 } as SystemInfo,
+  }
+
+  const device: Device & {
+    state: typeof state
+    setPosition(longitude: number, latitude: number): void
+    denyPosition(): void
+    setNetwork(type: NetworkType): void
+    queueScan(result: string | DeviceError): void
+    pause(): void
+    resume(): void
+    pressBack(): void
+  } = {
+    state,
+    setPosition: (longitude, latitude) => void (state.position = { longitude, latitude }),
+    denyPosition: () => void (state.position = new DeviceError('denied', 'denied')),
+    setNetwork(type) {
+      state.network = type
+      networkListeners.forEach((listener) => listener(type))
+    },
+    queueScan: (result) => void scans.push(result),
+    pause: () => pause.forEach((listener) => listener()),
+    resume: () => resume.forEach((listener) => listener()),
+    pressBack: () => back.forEach((listener) => listener()),
+
+    async position() {
+      if (state.position instanceof DeviceError) throw state.position
+      return { ...state.position }
+    },
+    networkType: async () => state.network,
+    onNetworkChange(listener) {
+      networkListeners.add(listener)
+      return () => networkListeners.delete(listener)
+    },
+    async scan() {
+      const next = scans.shift()
+      if (next === undefined) throw new DeviceError('cancelled', 'cancelled')
+      if (next instanceof DeviceError) throw next
+      return next
+    },
+    systemInfo: async () => ({ ...state.system }),
+    app: {
+      versionName: async () => state.version,
+      isDevContainer: () => state.devContainer,
+      canInstallUpdate: () => state.canInstall,
+      privacyAgreed: async () => state.privacyAgreed,
+      async downloadUpdate() {
+        if (state.download instanceof DeviceError) throw state.download
+        return { ...state.download }
+      },
+      async installUpdate(file) {
+        if (state.install) throw state.install
+        state.installed.push(file)
+      },
+      restart: () => void state.restarts++,
+      exit: () => void state.exits++,
+      onPause: (listener) => (pause.add(listener), () => pause.delete(listener)),
+      onResume: (listener) => (resume.add(listener), () => resume.delete(listener)),
+      onBackButton: (listener) => (back.add(listener), () => back.delete(listener)),
+    },
+  }
+  return device
+}
+
+export type FakeDevice = ReturnType<typeof createFakeDevice>

@@ -1,0 +1,98 @@
+import { DeviceError, type Device, type NetworkType, type SystemInfo } from './definitions'
+import { wgs84ToGcj02 } from './coords'
+
+export interface WebDeviceOptions {
+  /** The version name of the application record: the web build has no runtime of its own to ask. */
+  versionName: string
+  /** What "leave the app" means in a browser tab. */
+  exit(): void
+  /** The scanner of the web build, when one is installed. */
+  scan?: () => Promise<string>
+}
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string
+  effectiveType?: string
+}
+
+function connection(): NetworkInformationLike | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+}
+
+function currentNetwork(): NetworkType {
+  if (!navigator.onLine) return 'none'
+  const type = connection()?.type
+  if (type === 'wifi' || type === 'ethernet') return 'wifi'
+  if (type === 'cellular') return 'cellular'
+  if (type === 'none') return 'none'
+  return 'unknown'
+}
+
+function listen(target: EventTarget, events: string[], listener: () => void): () => void {
+  for (const event of events) target.addEventListener(event, listener)
+  return () => events.forEach((event) => target.removeEventListener(event, listener))
+}
+
+export function createWebDevice(options: WebDeviceOptions): Device {
+  return {
+    position() {
+      return new Promise((resolve, reject) => {
+        if (!('geolocation' in navigator)) {
+          reject(new DeviceError('unavailable', '此设备不支持定位'))
+          return
+        }
+        navigator.geolocation.getCurrentPosition(
+          ({ coords }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
+          (error) => reject(new DeviceError(error.code === error.PERMISSION_DENIED ? 'denied' : 'failed', error.message)),
+          { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
+        )
+      })
+    },
+    async networkType() {
+      return currentNetwork()
+    },
+    onNetworkChange(listener) {
+      const report = () => listener(currentNetwork())
+      const offWindow = listen(window, ['online', 'offline'], report)
+      const info = connection()
+      const offInfo = info ? listen(info, ['change'], report) : () => undefined
+      return () => {
+        offWindow()
+        offInfo()
+      }
+    },
+    scan() {
+      return options.scan ? options.scan() : Promise.reject(new DeviceError('unavailable', '此设备不支持扫码'))
+    },
+    async systemInfo(): Promise<SystemInfo> {
+      return {
+        platform: 'web',
+        brand: '',
+        model: '',
+        screenWidth: screen.width,
+        screenHeight: screen.height,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+      }
+    },
+    app: {
+      versionName: async () => options.versionName,
+      isDevContainer: () => false,
+      canInstallUpdate: () => false,
+      privacyAgreed: async () => false,
+      async downloadUpdate() {
+        throw new DeviceError('unavailable', 'the web build installs no packages')
+      },
+      async installUpdate() {
+        throw new DeviceError('unavailable', 'the web build installs no packages')
+      },
+      restart: () => location.reload(),
+      exit: () => options.exit(),
+      onPause: (listener) => listen(document, ['visibilitychange'], () => document.visibilityState === 'hidden' && listener()),
+      onResume: (listener) => listen(document, ['visibilitychange'], () => document.visibilityState === 'visible' && listener()),
+      // Browsers have no back key of their own; the shell turns the history's back into `systemBack`.
+      onBackButton: () => () => undefined,
+    },
+  }
+}

@@ -1,0 +1,47 @@
+/** What a write reports. A refused write keeps the value in memory for this run. */
+export interface WriteResult {
+  ok: boolean
+  /** "quota": the device is out of room for this value; "failed": any other refusal. */
+  reason?: 'quota' | 'failed'
+  message?: string
+}
+
+/**
+ * The key-value store. Reads are synchronous, from a mirror hydrated before the first page
+ * loads. A missing key reads as the empty text. Values keep their type (text, number, boolean,
+ * record, list); keys are kept verbatim ("examPaper.25", "meet:7").
+ */
+export interface Store {
+  get<T = unknown>(key: string): T | ''
+  has(key: string): boolean
+  keys(): string[]
+  /** Immediate write: readable by the next statement; the promise tells whether the device kept it. */
+  set(key: string, value: unknown): Promise<WriteResult>
+  /** Deferred write: queued and carried out right after the current handler; the last write wins. */
+  setDeferred(key: string, value: unknown): Promise<WriteResult>
+  /** Immediate removal; also drops a deferred write of the key still queued. */
+  remove(key: string): void
+  /** Removes every key. */
+  clear(): void
+  /** Resolves once every queued write has reached the device. */
+  flush(): Promise<void>
+  /** Called for every write the device refuses. */
+  onWriteError(listener: (key: string, result: WriteResult) => void): () => void
+}
+
+/** Where the mirror is persisted: localStorage on the web, Preferences on native. */
+export interface StorePersistence {
+  load(): Promise<Record<string, string>> | Record<string, string>
+  write(key: string, text: string): Promise<void> | void
+  remove(key: string): Promise<void> | void
+  clear(): Promise<void> | void
+}
+
+/** The protected credential store (keychain / keystore; an unexportable key on the web). */
+export interface SecureStore {
+  /** The stored value, or the empty text when there is none or it cannot be read back. */
+  get<T = unknown>(key: string): Promise<T | ''>
+  set(key: string, value: unknown): Promise<WriteResult>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}

@@ -1,0 +1,45 @@
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** Milliseconds; the default is `DEFAULT_TOAST_DURATION`. */
+  duration?: number
+  /** "none" (plain text, the default), or a typed toast with its icon. */
+  icon?: ToastIcon
+  /** Block taps on the page while the toast shows. */
+  mask?: boolean
+}
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+export type TopTipType = 'primary' | 'success' | 'warning' | 'danger'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions | string): void
+  hideToast(): void
+  /** A bar at the top of the screen. */
+  topTip(message: string, options?: { type?: TopTipType; duration?: number }): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** A loading indicator that stays until `hideLoading`. */
+  showLoading(title: string, options?: { mask?: boolean }): void
+  hideLoading(): void
+  /** The platform's plain alert with one button; resolves when it is closed. */
+  alert(message: string): Promise<void>
+  /** The platform's waiting indicator (blocks the screen). */
+  showWaiting(title: string): void
+  closeWaiting(): void
+}

@@ -1,0 +1,64 @@
+import { allowMultipleToast, closeNotify, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant/es/toast/types'
+import { DEFAULT_TOAST_DURATION, type Ui } from './definitions'
+
+/** The screen feedback of the app, drawn with the widget kit. */
+export function createWebUi(): Ui {
+  allowMultipleToast(true)
+  let message: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+  let waiting: ToastWrapperInstance | undefined
+
+  return {
+    toast(options) {
+      const { title, duration = DEFAULT_TOAST_DURATION, icon = 'none', mask = false } = typeof options === 'string' ? { title: options } : options
+      message?.close()
+      const type = icon === 'none' ? 'text' : icon
+      message = showToast({ message: title, duration, type, forbidClick: mask, wordBreak: 'break-word', className: 'app-toast' })
+    },
+    hideToast() {
+      message?.close()
+      message = undefined
+    },
+    topTip(text, options) {
+      closeNotify()
+      showNotify({ message: text, type: options?.type ?? 'primary', duration: options?.duration ?? 3000 })
+    },
+    async modal(options) {
+      const dialog = options.showCancel === false ? showDialog : showConfirmDialog
+      try {
+        await dialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#007AFF',
+          className: 'app-modal',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading(title, options) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: options?.mask ?? false, className: 'app-loading' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    async alert(text) {
+      await showDialog({ message: text, confirmButtonText: '确定', className: 'app-alert' }).catch(() => undefined)
+    },
+    showWaiting(title) {
+      waiting?.close()
+      waiting = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-waiting' })
+    },
+    closeWaiting() {
+      waiting?.close()
+      waiting = undefined
+
+    },
+  }
+}
