@@ -45,7 +45,8 @@ export interface AppRuntime {
   canInstallUpdate(): boolean
   /** The user accepted the platform's own privacy consent. */
   privacyAgreed(): Promise<boolean>
-  downloadUpdate(url: string): Promise<UpdateDownload>
+  /** Downloads a package; with a SHA-256 `checksum` the runtime refuses a package that does not match. */
+  downloadUpdate(url: string, options?: { checksum?: string }): Promise<UpdateDownload>
   /** Installs over the running app, even when the package's version is not newer. */
   installUpdate(file: string): Promise<void>
   restart(): void

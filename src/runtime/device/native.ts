@@ -66,10 +66,10 @@ export function createNativeDevice(): Device {
       isDevContainer: () => false,
       canInstallUpdate: () => true,
       privacyAgreed: async () => false,
-      async downloadUpdate(url) {
+      async downloadUpdate(url, options) {
         const bundleId = `update-${Date.now()}`
         try {
-          await LiveUpdate.downloadBundle({ url, bundleId })
+          await LiveUpdate.downloadBundle({ url, bundleId, checksum: options?.checksum })
           return { status: 200, file: bundleId }
         } catch (error) {
           const status = Number(/\b([1-5]\d\d)\b/.exec(error instanceof Error ? error.message : String(error))?.[1])

@@ -51,6 +51,8 @@ export interface PageHandle {
   readonly alive: boolean
   /** Subscribe to a lifecycle event of this page; returns the unsubscribe function. */
   on<K extends LifecycleName>(event: K, handler: LifecycleHandler<K>): () => void
+  /** Whether any handler of `event` is subscribed. */
+  listens(event: LifecycleName): boolean
   /** Called once the page's handlers are in place: events raised before are delivered now, in order. */
   attach(): void
 }

@@ -20,6 +20,8 @@ export interface NavigatorOptions {
   titleOf?(path: string): string
   /** Leave the app (system back on a quit page). */
   exit(): void
+  /** System back on the only page when it is not a quit page (opened by address); leaves the app by default. */
+  lone?(page: PageHandle): void
   /** A page was created; its view (or a test) attaches handlers and reports the first render. */
   created?(page: PageHandle): void
   /** A lifecycle handler threw or rejected. */
@@ -59,6 +61,10 @@ class Page implements PageHandle {
     if (!set) this.handlers.set(event, (set = new Set()))
     set.add(handler as AnyHandler)
     return () => set.delete(handler as AnyHandler)
+  }
+
+  listens(event: LifecycleName): boolean {
+    return (this.handlers.get(event)?.size ?? 0) > 0
   }
 
   attach(): void {
@@ -282,7 +288,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
     systemBack() {
       if (refusedBack('backbutton')) return
+      const page = top()
       if (stack.length > 1) run(() => closeTop(1))
+      else if (page && !page.route.quit && options.lone) options.lone(page)
       else options.exit()
     },
 

@@ -1,0 +1,85 @@
+import { fileURLToPath } from 'node:url'
+import { Hono } from 'hono'
+import { cors } from 'hono/cors'
+import { authenticate, TokenStore } from './auth'
+import type { AppEnv, Logger, ServerContext, ServerModule } from './context'
+import { createDb } from './db'
+import type { Db } from './db'
+import { fail, Refusal } from './envelope'
+import { builtApp, fileRoutes, singleFile } from './files'
+import { accountModule } from './routes/account'
+import { associationModule } from './routes/association'
+import { coreModule } from './routes/core'
+import { seedCore } from './seed'
+import { defaultSettings } from './settings'
+import type { Settings } from './settings'
+
+/** The areas of the backend, each with its routes and demo records. */
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule]
+
+export interface ServerOptions extends Partial<Settings> {
+  /** Clock in milliseconds; tests move it to expire tokens. */
+  now?: () => number
+  logger?: Logger
+  /** Folder of the built app; defaults to dist/ of the repository. */
+  distDir?: string
+  /** Where config.json is taken from while the build has none; defaults to public/ of the repository. */
+  publicDir?: string
+}
+
+export interface Server {
+  app: Hono
+  db: Db
+  ctx: ServerContext
+}
+
+const repoDir = fileURLToPath(new URL('..', import.meta.url))
+
+/** Origins of the app's native shells; the app served by this server is same-origin. */
+const SHELL_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost'])
+
+export const GENERIC_FAILURE_MSG = '服务器内部错误，请稍后再试'
+export const UNKNOWN_PATH_MSG = '接口不存在'
+
+export function createServer(options: ServerOptions = {}): Server {
+  const { now = Date.now, logger = console, distDir, publicDir, ...overrides } = options
+  // An option given as undefined keeps its default.
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
+  const settings: Settings = { ...defaultSettings, ...given }
+  const db = createDb()
+  const ctx: ServerContext = { db, settings, tokens: new TokenStore(settings, now), now, logger }
+
+  seedCore(ctx)
+  for (const module of modules) module.seed?.(ctx)
+
+  const api = new Hono<AppEnv>()
+  api.use('*', authenticate(ctx))
+  for (const module of modules) module.routes(api, ctx)
+  api.all('*', (c) => c.json(fail(UNKNOWN_PATH_MSG, 404)))
+
+  const app = new Hono()
+  app.use(
+    '*',
+    cors({
+      origin: (origin, c) => (SHELL_ORIGINS.has(origin) || origin === new URL(c.req.url).origin ? origin : null),
+      allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    }),
+  )
+  app.route('/api', api)
+  app.route('/', fileRoutes(db))
+  app.use('*', builtApp(distDir ?? `${repoDir}dist`))
+  app.get('/config.json', singleFile(`${publicDir ?? `${repoDir}public`}/config.json`))
+  app.get('/', (c) => c.text('The app is not built yet: run npm run build first.', 404))
+
+  app.notFound((c) => (c.req.path.startsWith('/api/') ? c.json(fail(UNKNOWN_PATH_MSG, 404)) : c.text('Not Found', 404)))
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json(fail(err.message, err.code))
+    // The path alone: query strings may carry personal data.
+    logger.error(`${c.req.method} ${c.req.path} failed:`, err)
+    return c.json(fail(GENERIC_FAILURE_MSG))
+  })
+
+  return { app, db, ctx }
+}

@@ -1,0 +1,132 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { Context, MiddlewareHandler } from 'hono'
+import type { AppEnv, ServerContext } from './context'
+import { findUserById, findUserByName } from './db'
+import type { Db, PasswordHash, User } from './db'
+import { fail, Refusal } from './envelope'
+import type { Settings } from './settings'
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+const KEY_LENGTH = 64
+
+export const EXPIRED_MSG = '登录状态已过期'
+
+// ---- Passwords ----
+
+export function hashPasswordSync(password: string): PasswordHash {
+  const salt = randomBytes(16)
+  return { salt: salt.toString('base64'), hash: scryptSync(password, salt, KEY_LENGTH).toString('base64') }
+}
+
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(password, salt, KEY_LENGTH)
+  return { salt: salt.toString('base64'), hash: hash.toString('base64') }
+}
+
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  const expected = Buffer.from(stored.hash, 'base64')
+  const actual = await scryptAsync(password, Buffer.from(stored.salt, 'base64'), expected.length || KEY_LENGTH)
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+let unknownUserHash: PasswordHash | undefined
+
+/**
+ * The user whose login name and password match. An unknown name costs the same hashing work as a
+ * wrong password, so the answer time does not tell which one was wrong.
+ */
+export async function checkCredentials(db: Db, userName: string, password: string): Promise<User | undefined> {
+  const user = findUserByName(db, userName)
+  unknownUserHash ??= hashPasswordSync(randomBytes(16).toString('base64'))
+  const matches = await verifyPassword(password, user ? user.password : unknownUserHash)
+  return user && matches ? user : undefined
+}
+
+// ---- Tokens ----
+
+export interface Session {
+  userId: number
+  expiresAt: number
+}
+
+export class TokenStore {
+  readonly #sessions = new Map<string, Session>()
+  readonly #settings: Pick<Settings, 'tokenTtlMs'>
+  readonly #now: () => number
+
+  constructor(settings: Pick<Settings, 'tokenTtlMs'>, now: () => number) {
+    this.#settings = settings
+    this.#now = now
+  }
+
+  issue(userId: number): string {
+    this.#sweep()
+    const token = randomBytes(32).toString('base64url')
+    this.#sessions.set(token, { userId, expiresAt: this.#now() + this.#settings.tokenTtlMs })
+    return token
+  }
+
+  /** The live session of a token; an expired token is forgotten. */
+  resolve(token: string): Session | undefined {
+    const session = this.#sessions.get(token)
+    if (!session) return undefined
+    if (session.expiresAt <= this.#now()) {
+      this.#sessions.delete(token)
+      return undefined
+    }
+    return session
+  }
+
+  revoke(token: string): boolean {
+    return this.#sessions.delete(token)
+  }
+
+  revokeAllOf(userId: number): void {
+    for (const [token, session] of this.#sessions) if (session.userId === userId) this.#sessions.delete(token)
+  }
+
+  #sweep(): void {
+    const now = this.#now()
+    for (const [token, session] of this.#sessions) if (session.expiresAt <= now) this.#sessions.delete(token)
+  }
+}
+
+// ---- Requests ----
+
+const ANONYMOUS_MARKERS = ['/anonymous', '/captchaImage', '/codeImg']
+
+/** Paths the app calls without a token. */
+export function isAnonymousPath(path: string): boolean {
+  return ANONYMOUS_MARKERS.some((marker) => path.includes(marker))
+}
+
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')
+  return match?.[1]
+}
+
+/** Every path that is not anonymous needs a live token; its user goes on the request context. */
+export function authenticate(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (isAnonymousPath(c.req.path)) return next()
+    const token = bearerToken(c.req.header('Authorization'))
+    const session = token ? ctx.tokens.resolve(token) : undefined
+    const user = session ? findUserById(ctx.db, session.userId) : undefined
+    if (!token || !user) return c.json(fail(EXPIRED_MSG, 401))
+    c.set('user', user)
+    c.set('token', token)
+    await next()
+  }
+}
+
+/**
+ * The signed-in user of a request. Handlers of token paths read the user through this, so a path
+ * that slipped past the token check still cannot act for anyone.
+ */
+export function currentUser(c: Context<AppEnv>): User {
+  const user = c.get('user')
+  if (!user) throw new Refusal(EXPIRED_MSG, 401)
+  return user
+}

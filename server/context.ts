@@ -1,0 +1,38 @@
+import type { Hono } from 'hono'
+import type { TokenStore } from './auth'
+import type { Db, User } from './db'
+import type { Settings } from './settings'
+
+export interface Logger {
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+/** What every route module is given: the store, the settings and the shared services. */
+export interface ServerContext {
+  db: Db
+  settings: Settings
+  tokens: TokenStore
+  now: () => number
+  /** The development log: start-up lines, SMS and captcha codes, handler failures. */
+  logger: Logger
+}
+
+export interface AppEnv {
+  Variables: {
+    /** Set by the token check on every path that is not anonymous. */
+    user?: User
+    token?: string
+  }
+}
+
+export type Api = Hono<AppEnv>
+
+/** One area of the backend: its demo records and its routes. */
+export interface ServerModule {
+  name: string
+  /** Puts the area's demo records into a fresh store; runs after the core records exist. */
+  seed?(ctx: ServerContext): void
+  /** Adds the area's routes; paths are relative to /api. */
+  routes(api: Api, ctx: ServerContext): void
+}

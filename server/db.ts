@@ -1,0 +1,105 @@
+/**
+ * The in-memory store. Every `createServer()` builds a fresh one, so servers never share records.
+ *
+ * The core holds what every area needs (users, associations, the tab bar, the file server). A later
+ * area declares its own members from its own file and fills them in its module's `seed` step:
+ *
+ *   declare module '../db' { interface Db { meetings: Meeting[] } }
+ */
+
+export interface PasswordHash {
+  /** base64 */
+  salt: string
+  /** base64 scrypt digest of the password with `salt` */
+  hash: string
+}
+
+/** A user as the app reads it; wire names. */
+export interface UserRecord {
+  userId: number
+  /** The login name, which is the phone number. */
+  userName: string
+  nickName: string
+  /** "0" male, "1" female, "" not given */
+  sex: string
+  /** 0 medical staff, 2 medical-related practitioner, null when never chosen */
+  userType: number | null
+  phonenumber: string
+  avatar: string
+  email: string
+  province: string
+  city: string
+  area: string
+  provinceName: string
+  unit: string
+  unitName: string
+  unitElement: string
+  title: string
+  department: string
+  teachingCard: string
+  cardUpdateTime: string | null
+  updateTime: string | null
+  age: number | null
+  /** "1" works at a grass-roots institution, "0" does not */
+  isSubstrate: string
+}
+
+export interface User extends UserRecord {
+  password: PasswordHash
+}
+
+/** An association ("dept" on the wire). */
+export interface Dept {
+  deptId: number
+  deptName: string
+  /** Absolute address of the logo picture. */
+  logo: string
+  introduce: string
+}
+
+/** A tab-bar entry as the app reads it. */
+export interface TabbarEntry {
+  assId: string
+  name: string
+}
+
+/** A file on the file server; `body` as a function is produced at each request. */
+export interface StoredFile {
+  type: string
+  body: string | Uint8Array | (() => string | Uint8Array)
+}
+
+export interface Db {
+  users: User[]
+  depts: Dept[]
+  /** userId → association ids on the user's tab bar, in order */
+  tabbars: Map<number, string[]>
+  /** URL path (e.g. "/files/serviceOff.json", "/images/…") → file */
+  files: Map<string, StoredFile>
+}
+
+type CoreDb = Pick<Db, 'users' | 'depts' | 'tabbars' | 'files'>
+
+export function createDb(): Db {
+  const core: CoreDb = { users: [], depts: [], tabbars: new Map(), files: new Map() }
+  // Members declared by the areas are filled by their seed steps before the first request.
+  return core as Db
+}
+
+export function findUserByName(db: Db, userName: string): User | undefined {
+  return db.users.find((user) => user.userName === userName)
+}
+
+export function findUserById(db: Db, userId: number): User | undefined {
+  return db.users.find((user) => user.userId === userId)
+}
+
+export function findDept(db: Db, deptId: number): Dept | undefined {
+  return db.depts.find((dept) => dept.deptId === deptId)
+}
+
+/** The user record as it may leave the server: everything but the password hash. */
+export function publicUser(user: User): UserRecord {
+  const { password: _password, ...record } = user
+  return record
+}

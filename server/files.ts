@@ -1,0 +1,56 @@
+import { existsSync } from 'node:fs'
+import { relative } from 'node:path'
+import { serveStatic } from '@hono/node-server/serve-static'
+import { Hono } from 'hono'
+import type { MiddlewareHandler } from 'hono'
+import type { Db, StoredFile } from './db'
+
+/** Puts a file on the file server; `path` is its URL path, e.g. "/images/logo/dept-101.svg". */
+export function registerFile(db: Db, path: string, type: string, body: StoredFile['body']): void {
+  db.files.set(path, { type, body })
+}
+
+/**
+ * The file server (/files/…) and the image server (/images/…). Only registered paths answer, so no
+ * address can reach anything else on disk.
+ */
+export function fileRoutes(db: Db): Hono {
+  const files = new Hono()
+  const answer: MiddlewareHandler = async (c) => {
+    const file = db.files.get(c.req.path)
+    if (!file) return c.text('Not Found', 404)
+    const body = typeof file.body === 'function' ? file.body() : file.body
+    c.header('Content-Type', file.type)
+    c.header('X-Content-Type-Options', 'nosniff')
+    c.header('Cache-Control', 'no-cache')
+    return typeof body === 'string' ? c.body(body) : c.body(new Uint8Array(body))
+  }
+  files.get('/files/*', answer)
+  files.get('/images/*', answer)
+  return files
+}
+
+/** serveStatic takes its root relative to the working directory. */
+function rootFor(dir: string): string {
+  return relative(process.cwd(), dir) || '.'
+}
+
+/** The built app from `distDir`, once a build has produced it. */
+export function builtApp(distDir: string): MiddlewareHandler {
+  let fromDist: MiddlewareHandler | undefined
+  return async (c, next) => {
+    if (!existsSync(distDir)) return next()
+    fromDist ??= serveStatic({ root: rootFor(distDir) })
+    return fromDist(c, next)
+  }
+}
+
+/** A single file, when it exists; otherwise the next handler answers. */
+export function singleFile(file: string): MiddlewareHandler {
+  let fromDisk: MiddlewareHandler | undefined
+  return async (c, next) => {
+    if (!existsSync(file)) return next()
+    fromDisk ??= serveStatic({ path: rootFor(file) })
+    return fromDisk(c, next)
+  }
+}

@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { serve } from '@hono/node-server'
+import { createServer } from './app'
+import { demoUsers } from './seed'
+import { settingsFromEnv } from './settings'
+
+const port = Number(process.env.PORT || 5173)
+if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`)
+  process.exit(1)
+}
+// Loopback by default; HOST=0.0.0.0 lets phones on the network reach the server (set PUBLIC_URL too).
+const hostname = process.env.HOST || '127.0.0.1'
+const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(hostname) ? 'localhost' : hostname
+
+const envSettings = settingsFromEnv(process.env)
+const { app, ctx } = createServer({ publicUrl: `http://${shownHost}:${port}`, ...envSettings })
+
+const server = serve({ fetch: app.fetch, port, hostname }, () => {
+  console.log(`Veltra stand-in backend: http://${shownHost}:${port}/  (listening on ${hostname}:${port})`)
+  if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) {
+    console.log('No build in dist/: run npm run build first to serve the app.')
+  }
+  if (ctx.settings.serviceOff) console.log(`Service switched off: "${ctx.settings.serviceOffMessage}"`)
+  // Seeded demo data, not a real secret.
+  console.log(`Demo login: ${demoUsers[0].userName} / ${ctx.settings.demoPassword}`)
+})
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => server.close(() => process.exit(0)))
+}

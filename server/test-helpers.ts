@@ -1,0 +1,39 @@
+import type { Hono } from 'hono'
+import type { Envelope } from '../src/common/wire/envelope'
+import type { Logger } from './context'
+import { defaultSettings } from './settings'
+
+export const DEMO_PHONE = '13800000001'
+
+export interface CallOptions {
+  token?: string
+  /** Sent as JSON. */
+  body?: unknown
+  /** Sent as is, for bodies that are not JSON. */
+  rawBody?: string
+  headers?: Record<string, string>
+}
+
+/** One API call as the app makes it; every envelope must come with HTTP 200. */
+export async function call(app: Hono, method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<Envelope> {
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`
+  let body: string | undefined = options.rawBody
+  if (options.body !== undefined) body = JSON.stringify(options.body)
+  if (body !== undefined) headers['Content-Type'] = 'application/json;charset=UTF-8'
+  const res = await app.request(path, { method, headers, body })
+  if (res.status !== 200) throw new Error(`${method} ${path} answered HTTP ${res.status}`)
+  return (await res.json()) as Envelope
+}
+
+export async function login(app: Hono, username = DEMO_PHONE, password = defaultSettings.demoPassword): Promise<string> {
+  const answer = await call(app, 'POST', '/api/app/anonymous/appLogin', { body: { username, password, appOs: 'Pixel 8(Google)' } })
+  if (answer.code !== 200 || typeof answer.data !== 'string') throw new Error(`login failed: ${answer.msg}`)
+  return answer.data
+}
+
+/** A logger that keeps what it is given, for tests that expect failures to be logged. */
+export function recordingLogger(): Logger & { lines: unknown[][] } {
+  const lines: unknown[][] = []
+  return { lines, log: (...args) => lines.push(args), error: (...args) => lines.push(args) }
+}

@@ -1,0 +1,117 @@
+import { createApp as createVue } from 'vue'
+import 'vant/lib/index.css'
+import './styles.css'
+import { Capacitor } from '@capacitor/core'
+import { createServices, type AppServices } from '@/common/app'
+import { loadConfig } from '@/common/config'
+import { APP_KEY } from '@/common/usePage'
+import { isApiFailure } from '@/common/api'
+import { createDevice } from '@/runtime/device'
+import { createWebHttp } from '@/runtime/http/web'
+import { createNavigator } from '@/runtime/navigator'
+import { createStore } from '@/runtime/store'
+import { createWebSecureStore, indexedDbKeyValue, memorySecureStore } from '@/runtime/store/secure'
+import type { SecureStore, StorePersistence } from '@/runtime/store/definitions'
+import { localStoragePersistence } from '@/runtime/store/web'
+import { createWebUi } from '@/runtime/ui/web'
+import { appRecord, registry } from '@/pages'
+import App from '@/shell/App.vue'
+import { mirrorHistory, urlFromHash } from '@/shell/history'
+
+const native = Capacitor.isNativePlatform()
+
+async function persistence(): Promise<StorePersistence> {
+  if (native) return (await import('@/runtime/store/native')).preferencesPersistence()
+  return localStoragePersistence()
+}
+
+async function secureStore(): Promise<SecureStore> {
+  if (native) return (await import('@/runtime/store/secure-native')).nativeSecureStore()
+  return typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle ? memorySecureStore() : createWebSecureStore(indexedDbKeyValue())
+}
+
+function finishLaunch() {
+  document.getElementById('launch')?.remove()
+  if (native) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide())
+}
+
+function showBootFailure(error: unknown) {
+  console.error(error)
+  const launch = document.getElementById('launch')
+  if (launch) launch.querySelector('.launch-note')!.textContent = '启动失败，请稍后重试'
+}
+
+async function boot() {
+  const [config, store, secure, http] = await Promise.all([
+    loadConfig(document.baseURI),
+    persistence().then(async (p) => {
+      const store = createStore(p)
+      await store.hydrate()
+      return store
+    }),
+    secureStore(),
+    native ? import('@/runtime/http/native').then((m) => m.createNativeHttp()) : createWebHttp(),
+  ])
+  const ui = createWebUi()
+  const closed = { value: false }
+  let vue: ReturnType<typeof createVue> | undefined
+  let services: AppServices | undefined
+
+  const leave = () => {
+    if (native) return services?.device.app.exit()
+    // A browser tab cannot close itself: the app ends on a plain closed screen.
+    closed.value = true
+    vue?.unmount()
+    vue = createVue(App, { closed: true })
+    vue.provide(APP_KEY, services!)
+    vue.mount('#app')
+  }
+  const device = await createDevice({ versionName: appRecord.versionName, exit: leave })
+
+  let launched = false
+  const nav = createNavigator({
+    resolve: (path) => registry.route(path),
+    titleOf: (path) => registry.find(path)?.title ?? '',
+    exit: leave,
+    lone: () => nav.relaunch(appRecord.entryPage),
+    onError: (error, page, event) => services?.reportError(error, `${page.path} ${event}`),
+    created(page) {
+      if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch()))
+    },
+  })
+  services = createServices({ record: appRecord, registry, config, http, store, secure, nav, ui, device })
+
+  store.onWriteError((_key, result) => {
+    if (result.reason === 'quota') ui.toast({ title: '手机存储空间不足，部分数据只保留到本次退出', duration: 3000 })
+  })
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isApiFailure(event.reason)) event.preventDefault()
+    else services?.reportError(event.reason, 'unhandled')
+  })
+  device.app.onPause(() => nav.appHidden())
+  device.app.onResume(() => nav.appShown())
+  device.app.onBackButton(() => nav.systemBack())
+  if (native) {
+    void import('@capacitor/status-bar').then(({ StatusBar, Style }) => {
+      void StatusBar.setOverlaysWebView({ overlay: appRecord.window.statusBar.overlay })
+      void StatusBar.setStyle({ style: Style.Dark })
+    })
+  }
+
+  vue = createVue(App, { closed: false })
+  vue.config.errorHandler = (error) => services?.reportError(error, 'view')
+  vue.provide(APP_KEY, services)
+  vue.mount('#app')
+
+  const open = (url: string) => {
+    const route = registry.route(url.split('?')[0])
+    if (!route) return
+    if (route.tab) nav.relaunch(url)
+    else nav.open(url)
+  }
+  const start = urlFromHash(location.hash)
+  nav.relaunch(start && registry.route(start.split('?')[0]) ? start : appRecord.entryPage)
+  mirrorHistory(nav, { open })
+}
+
+boot().catch(showBootFailure)

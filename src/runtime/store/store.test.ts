@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest'
+import { createStore, memoryPersistence } from './index'
+import { createWebSecureStore, type AsyncKeyValue } from './secure'
+
+async function setup(initial: Record<string, unknown> = {}) {
+  const persistence = memoryPersistence(initial)
+  const store = createStore(persistence)
+  await store.hydrate()
+  return { store, persistence }
+}
+
+function quotaError() {
+  return Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })
+}
+
+describe('store', () => {
+  it('reads a missing key as the empty text and keeps the type of every value', async () => {
+    const { store, persistence } = await setup({ popupFlag: true, 'qmx_exam_examCountdownTime.25': 1800 })
+    expect(store.get('token')).toBe('')
+    expect(store.get('popupFlag')).toBe(true)
+    expect(store.get('qmx_exam_examCountdownTime.25')).toBe(1800)
+    const paper = [{ id: 1, studentAnswerArr: ['A'], mark: false }]
+    await store.set('qmx_exam_examPaper.25', paper)
+    await store.set('meet:7', 12.5)
+    await store.set('toSetType', 1)
+    const reread = createStore(persistence)
+    await reread.hydrate()
+    expect(reread.get('qmx_exam_examPaper.25')).toEqual(paper)
+    expect(reread.get('meet:7')).toBe(12.5)
+    expect(reread.get('toSetType')).toBe(1)
+    expect([...persistence.saved.keys()]).toEqual(expect.arrayContaining(['qmx_exam_examPaper.25', 'meet:7']))
+  })
+
+  it('makes an immediate write readable by the next statement, a deferred one only after the handler', async () => {
+    const { store } = await setup()
+    void store.set('token', 'T')
+    expect(store.get('token')).toBe('T')
+    const done = store.setDeferred('loginUser', { userId: 5 })
+    expect(store.get('loginUser')).toBe('')
+    await done
+    expect(store.get('loginUser')).toEqual({ userId: 5 })
+  })
+
+  it('lets the last of several deferred writes win and writes the key once', async () => {
+    const { store, persistence } = await setup()
+    const writes: string[] = []
+    persistence.refuse = (key, text) => void writes.push(`${key}=${text}`)
+    void store.setDeferred('qmx_exam_examPaper.1', [1])
+    void store.setDeferred('qmx_exam_examPaper.1', [1, 2])
+    await store.flush()
+    expect(writes).toEqual(['qmx_exam_examPaper.1=[1,2]'])
+  })
+
+  it('drops a queued deferred write when the key is removed or written at once', async () => {
+    const { store } = await setup()
+    void store.setDeferred('a', 'late')
+    store.remove('a')
+    void store.setDeferred('b', 'late')
+    void store.set('b', 'now')
+    await store.flush()
+    expect(store.get('a')).toBe('')
+    expect(store.get('b')).toBe('now')
+  })
+
+  it('reports a write the device refuses and keeps the value in memory', async () => {
+    const { store, persistence } = await setup()
+    persistence.refuse = () => quotaError()
+    const reported: string[] = []
+    store.onWriteError((key, result) => void reported.push(`${key}:${result.reason}`))
+    const result = await store.setDeferred('qmx_exam_examPaper.9', new Array(10).fill('x'))
+    expect(result).toMatchObject({ ok: false, reason: 'quota' })
+    expect(store.get('qmx_exam_examPaper.9')).toHaveLength(10)
+    expect(await store.set('token', 'T')).toMatchObject({ ok: false })
+    expect(store.get('token')).toBe('T')
+    expect(reported).toEqual(['qmx_exam_examPaper.9:quota', 'token:quota'])
+  })
+
+  it('keeps text written by someone else as text', async () => {
+    const persistence = memoryPersistence()
+    persistence.saved.set('legacy', 'not json')
+    const store = createStore(persistence)
+    await store.hydrate()
+    expect(store.get('legacy')).toBe('not json')
+  })
+
+  it('clears every key', async () => {
+    const { store, persistence } = await setup({ token: 'T', popupFlag: true })
+    store.clear()
+    expect(store.keys()).toEqual([])
+    expect(persistence.saved.size).toBe(0)
+  })
+})
+
+function memoryKeyValue(): AsyncKeyValue & { raw: Map<string, unknown> } {
+  const raw = new Map<string, unknown>()
+  return {
+    raw,
+    get: async (key) => raw.get(key),
+    set: async (key, value) => void raw.set(key, value),
+    remove: async (key) => void raw.delete(key),
+    clear: async () => raw.clear(),
+  }
+}
+
+describe('web credential store', () => {
+  it('keeps the remembered login encrypted under a key that cannot be exported', async () => {
+    const db = memoryKeyValue()
+    const secure = createWebSecureStore(db)
+    await secure.set('sysUser', { username: '13800000001', password: 'S3cret!' })
+    expect(await secure.get('sysUser')).toEqual({ username: '13800000001', password: 'S3cret!' })
+    const everything = JSON.stringify([...db.raw.values()].map((v) => (v instanceof CryptoKey ? 'key' : { ...(v as object) })))
+    expect(everything).not.toContain('S3cret!')
+    const key = [...db.raw.values()].find((v) => v instanceof CryptoKey) as CryptoKey
+    expect(key.extractable).toBe(false)
+    await secure.remove('sysUser')
+    expect(await secure.get('sysUser')).toBe('')
+  })
+
+  it('reads a damaged entry as nothing', async () => {
+    const db = memoryKeyValue()
+    const secure = createWebSecureStore(db)
+    await secure.set('sysUser', { username: 'a', password: 'b' })
+    db.raw.set('item:sysUser', { iv: new Uint8Array(12), data: new ArrayBuffer(8) })
+    expect(await secure.get('sysUser')).toBe('')
+  })
+})
