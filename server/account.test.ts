@@ -41,12 +41,30 @@ describe('password login', () => {
 })
 
 describe('login by phone', () => {
-  it('gives a token for a known phone, with or without an open id', async () => {
+  it('gives a token for a known phone with its bound open id or the session it renews', async () => {
     const { app } = createServer()
-    for (const body of [{ phone: DEMO_PHONE }, { phone: DEMO_PHONE, openId: 'o-demo' }]) {
+    const old = await login(app)
+    for (const body of [{ phone: DEMO_PHONE, openId: 'o-demo' }, { phone: DEMO_PHONE, token: old }]) {
       const answer = await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body })
       expect((await tabbar(app, answer.data as string)).code).toBe(200)
     }
+  })
+
+  it.each([
+    ['the phone alone', () => ({ phone: DEMO_PHONE })],
+    ['another open id', () => ({ phone: DEMO_PHONE, openId: 'o-other' })],
+    ['a made-up token', () => ({ phone: DEMO_PHONE, token: 'x'.repeat(43) })],
+  ])('refuses a re-login with %s', async (_name, body) => {
+    const { app } = createServer()
+    expect(await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: body() })).toEqual({ code: 500, msg: '登录已失效，请重新登录' })
+  })
+
+  it('renews a session once, and not for another phone', async () => {
+    const { app } = createServer()
+    const mine = await login(app)
+    expect((await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: { phone: '13800000002', token: mine } })).code).toBe(500)
+    expect((await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: { phone: DEMO_PHONE, token: mine } })).code).toBe(200)
+    expect((await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: { phone: DEMO_PHONE, token: mine } })).code).toBe(500)
   })
 
   it.each([[{ phone: '13900000000' }], [{}], [{ phone: null }]])('refuses %o', async (body) => {

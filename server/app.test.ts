@@ -39,8 +39,8 @@ describe('token rule', () => {
     clock += 1
     expect((await call(app, 'GET', '/api/ass/tabbar/getTabbarList', { token })).code).toBe(401)
 
-    // The app's answer to a 401: a silent re-login by phone gives a token that works.
-    const relogin = await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: { phone: DEMO_PHONE } })
+    // The app's answer to a 401: a silent re-login with the expired session gives a token that works.
+    const relogin = await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: { phone: DEMO_PHONE, token } })
     expect((await call(app, 'GET', '/api/ass/tabbar/getTabbarList', { token: relogin.data as string })).code).toBe(200)
   })
 

@@ -51,8 +51,12 @@ export interface Session {
   expiresAt: number
 }
 
+/** How long after its expiry a token can still be traded for a new one by the silent re-login. */
+export const RENEW_WINDOW_MS = 30 * 24 * 60 * 60 * 1000
+
 export class TokenStore {
   readonly #sessions = new Map<string, Session>()
+  readonly #renewable = new Map<string, Session>()
   readonly #settings: Pick<Settings, 'tokenTtlMs'>
   readonly #now: () => number
 
@@ -74,22 +78,42 @@ export class TokenStore {
     if (!session) return undefined
     if (session.expiresAt <= this.#now()) {
       this.#sessions.delete(token)
+      this.#renewable.set(token, session)
       return undefined
     }
     return session
   }
 
   revoke(token: string): boolean {
+    this.#renewable.delete(token)
     return this.#sessions.delete(token)
   }
 
+  /**
+   * Trades a token of `userId` that has expired (or is about to) for a new one, once. A phone
+   * number alone proves nothing, so the silent re-login must bring the session it renews.
+   */
+  renew(token: string, userId: number): string | undefined {
+    const session = this.#sessions.get(token) ?? this.#renewable.get(token)
+    if (!session || session.userId !== userId) return undefined
+    if (session.expiresAt + RENEW_WINDOW_MS <= this.#now()) return undefined
+    this.#sessions.delete(token)
+    this.#renewable.delete(token)
+    return this.issue(userId)
+  }
+
   revokeAllOf(userId: number): void {
-    for (const [token, session] of this.#sessions) if (session.userId === userId) this.#sessions.delete(token)
+    for (const map of [this.#sessions, this.#renewable]) for (const [token, session] of map) if (session.userId === userId) map.delete(token)
   }
 
   #sweep(): void {
     const now = this.#now()
-    for (const [token, session] of this.#sessions) if (session.expiresAt <= now) this.#sessions.delete(token)
+    for (const [token, session] of this.#sessions) {
+      if (session.expiresAt > now) continue
+      this.#sessions.delete(token)
+      this.#renewable.set(token, session)
+    }
+    for (const [token, session] of this.#renewable) if (session.expiresAt + RENEW_WINDOW_MS <= now) this.#renewable.delete(token)
   }
 }
 

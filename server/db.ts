@@ -46,6 +46,8 @@ export interface UserRecord {
 
 export interface User extends UserRecord {
   password: PasswordHash
+  /** The WeChat open id bound to the account, if any. */
+  openId?: string
 }
 
 /** An association ("dept" on the wire). */

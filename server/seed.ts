@@ -127,12 +127,15 @@ export function updatePackagePath(version: string): string {
   return `/files/update/veltra-${encodeURIComponent(version)}.zip`
 }
 
+/** WeChat open ids bound to demo accounts. */
+const DEMO_OPEN_IDS: Record<string, string> = { '13800000001': 'o-demo' }
+
 /** The records every area relies on: users, associations, tab bars and the files of the file server. */
 export function seedCore(ctx: ServerContext): void {
   const { db, settings } = ctx
 
   for (const record of demoUsers) {
-    db.users.push({ ...record, password: demoHash(record.userName, settings.demoPassword) })
+    db.users.push({ ...record, password: demoHash(record.userName, settings.demoPassword), openId: DEMO_OPEN_IDS[record.userName] })
   }
 
   for (const { mark, color, ...dept } of demoDepts) {

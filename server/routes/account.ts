@@ -7,6 +7,9 @@ import { asText, readBody } from '../request'
 const WRONG_CREDENTIALS = '用户名或密码错误'
 const NO_SUCH_USER = '用户不存在'
 
+/** The re-login could not prove who is asking. */
+export const RELOGIN_REFUSED = '登录已失效，请重新登录'
+
 export const accountModule: ServerModule = {
   name: 'account',
   routes(api, { db, tokens }) {
@@ -27,7 +30,13 @@ export const accountModule: ServerModule = {
       const body = await readBody(c)
       const user = findUserByName(db, asText(body.phone))
       if (!user) return c.json(fail(NO_SUCH_USER))
-      return c.json(ok(tokens.issue(user.userId)))
+      // The phone number alone is no proof: the caller brings the session it renews, or the
+      // WeChat open id bound to the account.
+      const renewed = tokens.renew(asText(body.token), user.userId)
+      if (renewed) return c.json(ok(renewed))
+      const openId = asText(body.openId)
+      if (openId && user.openId === openId) return c.json(ok(tokens.issue(user.userId)))
+      return c.json(fail(RELOGIN_REFUSED))
     })
 
     api.get('/app/anonymous/getSysUser', (c) => {

@@ -70,7 +70,7 @@ describe('failures', () => {
     expect(success).not.toHaveBeenCalled()
     expect(ui.toasts).toEqual([])
     const relogin = http.sent('/app/anonymous/wxAppLogin')[0]
-    expect(relogin.body).toEqual({ phone: '13800000001' })
+    expect(relogin.body).toEqual({ phone: '13800000001', token: 'T1' })
     expect(relogin.authorization).toBe('')
     expect(http.sent('/meet/list')).toHaveLength(1)
   })

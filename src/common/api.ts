@@ -101,9 +101,11 @@ export function createApi(options: ApiOptions): Api {
   const base = options.baseUrl.replace(/\/+$/, '')
   const loading = createLoading(ui)
 
+  // The expired token goes along: the backend renews that session rather than trusting a phone number alone.
   function relogin(phone: string) {
+    const expired = store.get('token')
     api
-      .post(RELOGIN_PATH, { phone })
+      .post(RELOGIN_PATH, { phone, token: typeof expired === 'string' ? expired : '' })
       .then((token) => {
         if (typeof token === 'string' && token) void store.set('token', token)
       })

@@ -1,0 +1,34 @@
+import { createServer as createNetServer, type AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
+import type { TestProject } from 'vitest/node'
+import { createServer } from '../server/app'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The built app with the stand-in backend, on a free port, for every browser journey. */
+export default async function setup(project: TestProject) {
+  const port = await freePort()
+  const publicUrl = `http://127.0.0.1:${port}`
+  const quiet = { ...console, log: () => undefined, info: () => undefined, warn: () => undefined }
+  const { app } = createServer({ publicUrl, logger: quiet })
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const listening = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolve(listening))
+  })
+  project.provide('baseURL', publicUrl)
+  return () => new Promise<void>((resolve) => server.close(() => resolve()))
+}

@@ -1,0 +1,53 @@
+// `npm test`: unit and component tests, then the browser journeys against the production build.
+// Without a Chromium the browser tests are skipped (and said so), unless REQUIRE_BROWSER=1.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { findChromium } from './chromium.mjs'
+
+mkdirSync('test-results', { recursive: true })
+const totals = { passed: 0, failed: 0, skipped: 0 }
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return result.status ?? 1
+}
+
+function vitest(config, report) {
+  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${report}`]
+  if (config) args.push('--config', config)
+  const status = run('npx', args)
+  if (existsSync(report)) {
+    const counts = JSON.parse(readFileSync(report, 'utf8'))
+    totals.passed += counts.numPassedTests
+    totals.failed += counts.numFailedTests
+    totals.skipped += counts.numPendingTests + counts.numTodoTests
+  } else if (status !== 0) {
+    totals.failed += 1
+  }
+  return status
+}
+
+let failed = vitest(undefined, 'test-results/unit.json') !== 0
+
+const chromium = findChromium()
+if (!chromium) {
+  const why = process.env.CHROMIUM_PATH ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable` : 'no chromium on PATH and CHROMIUM_PATH is not set'
+  if (process.env.REQUIRE_BROWSER === '1') {
+    console.error(`\nBrowser tests are required here, but ${why}.`)
+    failed = true
+    totals.failed += 1
+  } else {
+    console.log(`\nBrowser tests skipped: ${why}. Install Chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH to run them.`)
+  }
+} else {
+  console.log(`\nBuilding the app for the browser tests (Chromium: ${chromium}) ...`)
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
+    failed = true
+    totals.failed += 1
+  } else {
+    failed = vitest('vitest.e2e.config.ts', 'test-results/e2e.json') !== 0 || failed
+  }
+}
+
+console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)
+process.exit(failed ? 1 : 0)

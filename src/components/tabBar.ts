@@ -1,0 +1,83 @@
+import { ref, type Ref } from 'vue'
+import type { AppServices } from '@/common/app'
+
+/** An association the user has pinned to the bar, as the backend lists it. */
+export interface TabbarEntry {
+  assId: string
+  name: string
+}
+
+/** One item of the bar. */
+export interface TabBarItem {
+  text: string
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+  isDot?: boolean
+}
+
+export const TABBAR_LIST_PATH = '/ass/tabbar/getTabbarList'
+export const HOME_PATH = '/pages/index/index'
+export const ASS_TAB_PATH = '/pages/ass/assTarbbar'
+/** There are three association tab pages; entries beyond them have no page to open. */
+export const ASS_TAB_COUNT = 3
+
+export function homeItem(): TabBarItem {
+  return { text: '首页', pagePath: HOME_PATH, iconPath: 'home', selectedIconPath: 'home-fill', isDot: true }
+}
+
+export type TabBarServices = Pick<AppServices, 'api' | 'nav' | 'toHome' | 'reportError'>
+
+export interface UseTabBarReturn {
+  items: Ref<TabBarItem[]>
+  /** The `assId` of each association item, in the items' order. */
+  assIdList: Ref<string[]>
+  /** Reloads the entries; never rejects (a failed load leaves the home item alone). */
+  getTabbar(): Promise<void>
+  /** Selects the item at `index` (0 is the home item) and switches to its page. */
+  select(index: number): void
+}
+
+export function useTabBar(app: TabBarServices): UseTabBarReturn {
+  const items = ref<TabBarItem[]>([homeItem()])
+  const assIdList = ref<string[]>([])
+  // Only the newest load may fill the bar: pages call this on load and on show, and answers can cross.
+  let loads = 0
+
+  async function getTabbar() {
+    const load = ++loads
+    items.value = [homeItem()]
+    assIdList.value = []
+    let entries: TabbarEntry[]
+    try {
+      const delivered = await app.api.get<unknown>(TABBAR_LIST_PATH, {})
+      // An answer without a list delivers the envelope itself; it names no association.
+      entries = Array.isArray(delivered) ? (delivered as TabbarEntry[]) : []
+    } catch (error) {
+      app.reportError(error, 'tab bar')
+      return
+    }
+    if (load !== loads) return
+    const pinned = entries.slice(0, ASS_TAB_COUNT)
+    items.value = [
+      homeItem(),
+      ...pinned.map((entry, i) => ({
+        text: entry.name,
+        pagePath: ASS_TAB_PATH + (i + 1),
+        iconPath: 'home',
+        selectedIconPath: 'home-fill',
+      })),
+    ]
+    assIdList.value = pinned.map((entry) => entry.assId)
+  }
+
+  function select(index: number) {
+    const item = items.value[index]
+    if (!item) return
+    app.toHome.current = index
+    if (index !== 0) app.toHome.assId = assIdList.value[index - 1]
+    app.nav.switchTab(item.pagePath)
+  }
+
+  return { items, assIdList, getTabbar, select }
+}
