@@ -14,7 +14,7 @@ describe('the app client against the stand-in backend', () => {
     const store = createStore(memoryPersistence({ token: await login(app), users: DEMO_PHONE }))
     await store.hydrate()
     const ui = createFakeUi()
-    const http = createWebHttp((input, init) => app.request(String(input).replace('http://stand-in', ''), init as RequestInit))
+    const http = createWebHttp(async (input, init) => app.request(String(input).replace('http://stand-in', ''), init as RequestInit))
     const api = createApi({ baseUrl: 'http://stand-in/api', http, store, ui })
 
     expect(await api.get('/ass/tabbar/getTabbarList')).toEqual(expect.any(Array))

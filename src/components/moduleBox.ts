@@ -18,7 +18,8 @@ export const MODULE_BOX_DEFAULTS: ModuleBoxProps = {
   shadow: '0px 0px 10px 1px rgba(127, 127, 127, 0.35)',
 }
 
-export interface ModuleBoxStyle {
+/** A type alias, not an interface, so it passes where Vue expects a style record. */
+export type ModuleBoxStyle = {
   width: string
   height: string
   borderRadius: string

@@ -1,0 +1,2 @@
+/** The Chromium to drive: CHROMIUM_PATH, or the first browser of that family on PATH. */
+export function findChromium(): string | undefined

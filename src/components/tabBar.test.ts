@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { APP_KEY, PAGE_KEY } from '@/common/usePage'
+import { later } from '@/runtime/http/fake'
+import { createTestApp } from '@/testing'
+import TabBar from './tabBar.vue'
+import { useTabBar } from './tabBar'
+
+const LIST = 'GET /ass/tabbar/getTabbarList'
+const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const entry = (assId: string, name: string) => ({ assId, name })
+
+async function loaded(answer: unknown) {
+  const app = await createTestApp({ routes: { [LIST]: answer } })
+  app.nav.relaunch('/pages/index/index')
+  const bar = useTabBar(app)
+  await bar.getTabbar()
+  return { app, bar }
+}
+
+describe('getTabbar', () => {
+  it.each([
+    ['an empty list', ok([]), [], []],
+    ['two entries', ok([entry('11', '协会甲'), entry('12', '协会乙')]), ['协会甲', '协会乙'], ['11', '12']],
+    ['more entries than association tabs', ok([entry('1', 'a'), entry('2', 'b'), entry('3', 'c'), entry('4', 'd')]), ['a', 'b', 'c'], ['1', '2', '3']],
+    ['an answer without a list', ok(null), [], []],
+    ['a refused request', { code: 500, msg: '服务异常' }, [], []],
+  ])('%s: the home item, then one item per entry in order', async (_case, answer, names, assIds) => {
+    const { app, bar } = await loaded(answer)
+    expect(bar.items.value).toEqual([
+      { text: '首页', pagePath: '/pages/index/index', iconPath: 'home', selectedIconPath: 'home-fill', isDot: true },
+      ...names.map((text, i) => ({ text, pagePath: `/pages/ass/assTarbbar${i + 1}`, iconPath: 'home', selectedIconPath: 'home-fill' })),
+    ])
+    expect(bar.assIdList.value).toEqual(assIds)
+    expect(app.http.sent('/ass/tabbar/getTabbarList')).toHaveLength(1)
+    expect(app.errors).toEqual([])
+  })
+
+  it('a reload drops the old entries, and an answer overtaken by a newer load is ignored', async () => {
+    let calls = 0
+    const { app, bar } = await loaded(() => (++calls === 1 ? ok([entry('1', 'a'), entry('2', 'b')]) : calls === 2 ? later(30, ok([entry('9', 'old')])) : ok([entry('3', 'c')])))
+    expect(bar.assIdList.value).toEqual(['1', '2'])
+    await Promise.all([bar.getTabbar(), bar.getTabbar()])
+    expect(bar.items.value.map((item) => item.text)).toEqual(['首页', 'c'])
+    expect(bar.assIdList.value).toEqual(['3'])
+    expect(app.http.sent('/ass/tabbar/getTabbarList')).toHaveLength(3)
+  })
+})
+
+describe('selecting an item', () => {
+  it('the home item sets current 0 and keeps the association', async () => {
+    const { app, bar } = await loaded(ok([entry('11', 'a'), entry('12', 'b')]))
+    app.toHome.current = 2
+    app.toHome.assId = '12'
+    bar.select(0)
+    expect(app.toHome).toEqual({ current: 0, assId: '12' })
+    expect(app.nav.top?.path).toBe('/pages/index/index')
+  })
+
+  it('an association item sets its index and association, then switches to its tab', async () => {
+    const { app, bar } = await loaded(ok([entry('11', 'a'), entry('12', 'b')]))
+    bar.select(2)
+    expect(app.toHome).toEqual({ current: 2, assId: '12' })
+    expect(app.nav.top?.path).toBe('/pages/ass/assTarbbar2')
+  })
+})
+
+describe('the bar', () => {
+  it('shows the loaded items, marks the current page and switches on a tap', async () => {
+    const app = await createTestApp({ routes: { [LIST]: ok([entry('11', '协会甲'), entry('12', '协会乙')]) } })
+    app.nav.relaunch('/pages/ass/assTarbbar2')
+    const page = app.nav.top!
+    const wrapper = mount(TabBar, { global: { provide: { [APP_KEY as symbol]: app, [PAGE_KEY as symbol]: page } } })
+    await (wrapper.vm as unknown as { getTabbar(): Promise<void> }).getTabbar()
+    await flushPromises()
+
+    const items = wrapper.findAll('.van-tabbar-item')
+    expect(items.map((item) => item.text())).toEqual(['首页', '协会甲', '协会乙'])
+    expect(items[2].classes()).toContain('van-tabbar-item--active')
+    expect(items[0].find('.van-badge--dot').exists()).toBe(true)
+
+    await items[1].trigger('click')
+    expect(app.toHome).toEqual({ current: 1, assId: '11' })
+    expect(app.nav.top?.path).toBe('/pages/ass/assTarbbar1')
+  })
+})
