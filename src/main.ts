@@ -53,20 +53,19 @@ async function boot() {
     native ? import('@/runtime/http/native').then((m) => m.createNativeHttp()) : createWebHttp(),
   ])
   const ui = createWebUi()
-  const closed = { value: false }
   let vue: ReturnType<typeof createVue> | undefined
   let services: AppServices | undefined
 
-  const leave = () => {
-    if (native) return services?.device.app.exit()
-    // A browser tab cannot close itself: the app ends on a plain closed screen.
-    closed.value = true
+  // Where the app cannot end itself (a browser tab, iOS) it ends on a plain closed screen.
+  const closeScreen = () => {
+    nav.quit()
     vue?.unmount()
     vue = createVue(App, { closed: true })
     vue.provide(APP_KEY, services!)
     vue.mount('#app')
   }
-  const device = await createDevice({ versionName: appRecord.versionName, exit: leave })
+  const device = await createDevice({ versionName: appRecord.versionName, exit: closeScreen })
+  const leave = () => device.app.exit()
 
   let launched = false
   const nav = createNavigator({
@@ -93,8 +92,11 @@ async function boot() {
   device.app.onBackButton(() => nav.systemBack())
   if (native) {
     void import('@capacitor/status-bar').then(({ StatusBar, Style }) => {
-      void StatusBar.setOverlaysWebView({ overlay: appRecord.window.statusBar.overlay })
+      const { overlay, background } = appRecord.window.statusBar
+      void StatusBar.setOverlaysWebView({ overlay })
+      // Light text and icons over the blue bar.
       void StatusBar.setStyle({ style: Style.Dark })
+      void StatusBar.setBackgroundColor({ color: background }).catch(() => undefined)
     })
   }
 

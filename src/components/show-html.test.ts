@@ -4,20 +4,6 @@ import { describe, expect, it } from 'vitest'
 import ShowHtml from './show-html.vue'
 import { sanitizeHtml } from './show-html'
 
-// happy-dom answers "" from Node.prototype's own `nodeName` getter, which the sanitiser reads to name
-// elements; browsers dispatch it to the node's kind. Make it dispatch here too.
-const nodeNameOfNode = Object.getOwnPropertyDescriptor(window.Node.prototype, 'nodeName')!.get!
-Object.defineProperty(window.Node.prototype, 'nodeName', {
-  configurable: true,
-  get(this: Node) {
-    for (let proto = Object.getPrototypeOf(this); proto && proto !== window.Node.prototype; proto = Object.getPrototypeOf(proto)) {
-      const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get
-      if (own) return own.call(this)
-    }
-    return nodeNameOfNode.call(this)
-  },
-})
-
 describe('sanitizeHtml', () => {
   it.each([
     ['a script element', '<p>a</p><script>alert(1)</script>', /<script/i],

@@ -19,8 +19,11 @@ function subscription(handle: Promise<{ remove(): Promise<void> }>): () => void 
   return () => void handle.then((h) => h.remove())
 }
 
-/** The native shell: thin adapters over the Capacitor plugins. */
-export function createNativeDevice(): Device {
+/**
+ * The native shell: thin adapters over the Capacitor plugins. `exitUnavailable` runs where the
+ * platform will not let an app end itself (iOS).
+ */
+export function createNativeDevice(exitUnavailable: () => void): Device {
   return {
     async position() {
       try {
@@ -81,7 +84,7 @@ export function createNativeDevice(): Device {
         await LiveUpdate.setNextBundle({ bundleId: file })
       },
       restart: () => void LiveUpdate.reload(),
-      exit: () => void App.exitApp(),
+      exit: () => void App.exitApp().catch(exitUnavailable),
       onPause: (listener) => subscription(App.addListener('pause', listener)),
       onResume: (listener) => subscription(App.addListener('resume', listener)),
       onBackButton: (listener) => subscription(App.addListener('backButton', listener)),

@@ -83,6 +83,8 @@ export interface Navigator {
   emit<K extends 'pullDownRefresh' | 'reachBottom' | 'navigationBarButtonTap'>(event: K, arg: LifecycleEvents[K]): void
   /** The view of `page` has rendered for the first time. */
   rendered(page: PageHandle): void
+  /** The app ends: every page unloads and no operation runs after this. */
+  quit(): void
   /** The whole app went to the background or came back. */
   appHidden(): void
   appShown(): void

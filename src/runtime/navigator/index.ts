@@ -105,6 +105,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const queue: Array<() => void> = []
   let busy = false
   let appVisible = true
+  let ended = false
 
   const report =
     options.onError ?? ((error: unknown, page: PageHandle, event: LifecycleName) => console.error(`[${page.path}] ${event}:`, error))
@@ -116,6 +117,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   /** Runs one stack operation; operations asked for by handlers while it runs follow it in order. */
   function run(operation: () => void) {
+    if (ended) return
     if (busy) {
       queue.push(operation)
       return
@@ -131,6 +133,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   function target(url: string, want: 'tab' | 'page' | 'any', op: string): { path: string; query: PageQuery; route: RouteInfo } | undefined {
+    if (ended) return undefined
     const { path, query } = parseUrl(url)
     const route = options.resolve(path)
     if (!route) {
@@ -302,6 +305,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const page = handle as Page
       if (page.shown) ready(page)
       else page.renderRequested = true
+    },
+
+    quit() {
+      run(() => {
+        while (stack.length) unload(stack.pop()!)
+        for (const page of tabs.values()) unload(page)
+        tabs.clear()
+        ended = true
+      })
     },
 
     appHidden() {

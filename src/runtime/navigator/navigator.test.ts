@@ -166,6 +166,19 @@ describe('system back', () => {
   })
 })
 
+describe('quit', () => {
+  it('unloads every page, tab pages too, and ignores later operations', () => {
+    const { nav, take } = setup()
+    nav.relaunch('/pages/index/index')
+    nav.open('/pages/index/search')
+    take()
+    nav.quit()
+    expect(nav.open('/pages/exam/index')).toBe(false)
+    expect(take()).toEqual(['index/search hide', 'index/search unload', 'index/index unload'])
+    expect(nav.stack).toEqual([])
+  })
+})
+
 describe('lifecycle delivery', () => {
   it('keeps events until the view attaches, then delivers them in order, ready last', () => {
     const events: string[] = []
