@@ -7,6 +7,7 @@ import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { DeviceError, type Device, type NetworkType } from './definitions'
 import { wgs84ToGcj02 } from './coords'
+import { screenMetrics } from './web'
 
 function failure(error: unknown): DeviceError {
   const message = error instanceof Error ? error.message : String(error)
@@ -57,11 +58,7 @@ export function createNativeDevice(exitUnavailable: () => void): Device {
         platform: Capacitor.getPlatform() as 'android' | 'ios',
         brand: info.manufacturer,
         model: info.model,
-        screenWidth: screen.width,
-        screenHeight: screen.height,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        statusBarHeight: 0,
+        ...screenMetrics(),
       }
     },
     app: {

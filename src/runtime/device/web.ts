@@ -33,6 +33,17 @@ function listen(target: EventTarget, events: string[], listener: () => void): ()
   return () => events.forEach((event) => target.removeEventListener(event, listener))
 }
 
+/** The sizes of the screen and of the app's window, the same on every platform. */
+export function screenMetrics(): Pick<SystemInfo, 'screenWidth' | 'screenHeight' | 'windowWidth' | 'windowHeight' | 'statusBarHeight'> {
+  return {
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: 0,
+  }
+}
+
 export function createWebDevice(options: WebDeviceOptions): Device {
   return {
     position() {
@@ -65,16 +76,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       return options.scan ? options.scan() : Promise.reject(new DeviceError('unavailable', '此设备不支持扫码'))
     },
     async systemInfo(): Promise<SystemInfo> {
-      return {
-        platform: 'web',
-        brand: '',
-        model: '',
-        screenWidth: screen.width,
-        screenHeight: screen.height,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        statusBarHeight: 0,
-      }
+      return { platform: 'web', brand: '', model: '', ...screenMetrics() }
     },
     app: {
       versionName: async () => options.versionName,

@@ -58,7 +58,6 @@ export function createWebUi(): Ui {
     closeWaiting() {
       waiting?.close()
       waiting = undefined
-
     },
   }
 }
