@@ -1,5 +1,5 @@
 import { createApp as createVue } from 'vue'
-import 'vant/lib/index.css'
+import '@/shell/vantStyles'
 import './styles.css'
 import { Capacitor } from '@capacitor/core'
 import { createServices, type AppServices } from '@/common/app'
