@@ -35,22 +35,18 @@ function rootFor(dir: string): string {
   return relative(process.cwd(), dir) || '.'
 }
 
-/** The built app from `distDir`, once a build has produced it. */
-export function builtApp(distDir: string): MiddlewareHandler {
-  let fromDist: MiddlewareHandler | undefined
+/** Serves with `serveStatic` once `path` exists on disk; until then the next handler answers. */
+function whenPresent(path: string, options: () => Parameters<typeof serveStatic>[0]): MiddlewareHandler {
+  let serve: MiddlewareHandler | undefined
   return async (c, next) => {
-    if (!existsSync(distDir)) return next()
-    fromDist ??= serveStatic({ root: rootFor(distDir) })
-    return fromDist(c, next)
+    if (!existsSync(path)) return next()
+    serve ??= serveStatic(options())
+    return serve(c, next)
   }
 }
 
-/** A single file, when it exists; otherwise the next handler answers. */
-export function singleFile(file: string): MiddlewareHandler {
-  let fromDisk: MiddlewareHandler | undefined
-  return async (c, next) => {
-    if (!existsSync(file)) return next()
-    fromDisk ??= serveStatic({ path: rootFor(file) })
-    return fromDisk(c, next)
-  }
-}
+/** The built app from `distDir`, once a build has produced it. */
+export const builtApp = (distDir: string) => whenPresent(distDir, () => ({ root: rootFor(distDir) }))
+
+/** A single file, when it exists. */
+export const singleFile = (file: string) => whenPresent(file, () => ({ path: rootFor(file) }))

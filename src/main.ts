@@ -8,7 +8,7 @@ import { APP_KEY } from '@/common/usePage'
 import { isApiFailure } from '@/common/api'
 import { createDevice } from '@/runtime/device'
 import { createWebHttp } from '@/runtime/http/web'
-import { createNavigator } from '@/runtime/navigator'
+import { createNavigator, parseUrl } from '@/runtime/navigator'
 import { createStore } from '@/runtime/store'
 import { createWebSecureStore, indexedDbKeyValue, memorySecureStore } from '@/runtime/store/secure'
 import type { SecureStore, StorePersistence } from '@/runtime/store/definitions'
@@ -106,13 +106,13 @@ async function boot() {
   vue.mount('#app')
 
   const open = (url: string) => {
-    const route = registry.route(url.split('?')[0])
+    const route = registry.route(parseUrl(url).path)
     if (!route) return
     if (route.tab) nav.relaunch(url)
     else nav.open(url)
   }
   const start = urlFromHash(location.hash)
-  nav.relaunch(start && registry.route(start.split('?')[0]) ? start : appRecord.entryPage)
+  nav.relaunch(start && registry.route(parseUrl(start).path) ? start : appRecord.entryPage)
   mirrorHistory(nav, { open })
 }
 

@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core'
 import { HttpError, type Http, type HttpResponse } from './definitions'
+import { queryText } from '../query'
 import { parseJson } from './query'
 
 /** The native HTTP stack: no CORS, the device's own certificates and proxies. */
@@ -9,7 +10,7 @@ export function createNativeHttp(): Http {
       try {
         const params: Record<string, string> = {}
         for (const [name, value] of Object.entries(request.query ?? {})) {
-          if (value !== undefined) params[name] = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+          if (value !== undefined) params[name] = queryText(value)
         }
         const answer = await CapacitorHttp.request({
           method: request.method,

@@ -1,3 +1,4 @@
+import { appendQuery, encodeQuery } from '../query'
 import type { PageQuery } from './definitions'
 
 function decode(text: string): string {
@@ -30,22 +31,11 @@ export function normalizePath(path: string): string {
   return path.startsWith('/') ? path : `/${path}`
 }
 
-/**
- * The query string for `params`, in the record's order. Undefined and null are left out, so the
- * receiving page sees them as absent; everything else arrives as text.
- */
+/** The query string for `params`, in the record's order; undefined and null arrive as absent. */
 export function buildQuery(params: Record<string, unknown>): string {
-  const parts: string[] = []
-  for (const [name, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue
-    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
-    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`)
-  }
-  return parts.join('&')
+  return encodeQuery(params, { nullIsAbsent: true })
 }
 
 export function withQuery(path: string, params: Record<string, unknown>): string {
-  const query = buildQuery(params)
-  if (!query) return path
-  return path.includes('?') ? `${path}&${query}` : `${path}?${query}`
+  return appendQuery(path, params, { nullIsAbsent: true })
 }
