@@ -25,7 +25,8 @@ export default async function setup(project: TestProject) {
   const port = await freePort()
   const publicUrl = `http://127.0.0.1:${port}`
   const quiet = { ...console, log: () => undefined, info: () => undefined, warn: () => undefined }
-  const { app } = createServer({ publicUrl, logger: quiet })
+  // E2E_DIST points at another build, so that several builds can be tried side by side.
+  const { app } = createServer({ publicUrl, logger: quiet, distDir: process.env.E2E_DIST || undefined })
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const listening = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolve(listening))
   })
