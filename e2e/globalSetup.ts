@@ -1,4 +1,7 @@
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { serve } from '@hono/node-server'
 import type { TestProject } from 'vitest/node'
 import { createServer } from '../server/app'
@@ -6,6 +9,8 @@ import { createServer } from '../server/app'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
+    /** File of the backend's development log (SMS and captcha codes), for journeys that need a code. */
+    devLog: string
   }
 }
 
@@ -24,12 +29,16 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject) {
   const port = await freePort()
   const publicUrl = `http://127.0.0.1:${port}`
-  const quiet = { ...console, log: () => undefined, info: () => undefined, warn: () => undefined }
+  // The development log goes to a private file of this run, never to an HTTP route.
+  const devLog = join(mkdtempSync(join(tmpdir(), 'veltra-e2e-')), 'dev.log')
+  const quiet = { ...console, log: (...args: unknown[]) => appendFileSync(devLog, `${args.map(String).join(' ')}\n`), info: () => undefined, warn: () => undefined }
   // E2E_DIST points at another build, so that several builds can be tried side by side.
   const { app } = createServer({ publicUrl, logger: quiet, distDir: process.env.E2E_DIST || undefined })
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const listening = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolve(listening))
   })
   project.provide('baseURL', publicUrl)
-  return () => new Promise<void>((resolve) => server.close(() => resolve()))
+  project.provide('devLog', devLog)
+  return () =>
+    new Promise<void>((resolve) => server.close(() => resolve())).then(() => rmSync(dirname(devLog), { recursive: true, force: true }))
 }

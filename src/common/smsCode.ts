@@ -1,0 +1,107 @@
+import { reactive } from 'vue'
+import type { TimerHandle, Timers } from '@/runtime/timers/definitions'
+import type { ToastOptions, Ui } from '@/runtime/ui/definitions'
+
+/** The toast of a code button tapped while its countdown runs. */
+export const COUNTDOWN_RUNNING_TEXT = '倒计时结束后再发送'
+export const CODE_SENDING_TEXT = '正在获取验证码'
+export const CODE_SENT_TEXT = '验证码已发送'
+
+/** The widget's own length, used where a screen does not set one. */
+export const DEFAULT_COUNTDOWN_SECONDS = 60
+
+export interface CountdownTexts {
+  /** Before the first send. */
+  start: string
+  /** While counting, with the seconds left. */
+  counting: (seconds: number) => string
+  /** After the countdown ended, inviting another send. */
+  end: string
+}
+
+export const DEFAULT_COUNTDOWN_TEXTS: CountdownTexts = {
+  start: '获取验证码',
+  counting: (seconds) => `${seconds}秒后重新获取`,
+  end: '重新获取',
+}
+
+export interface SmsCountdownOptions {
+  seconds?: number
+  texts?: Partial<CountdownTexts>
+  /** Wall clock in ms, so a phone that slept still ends the countdown on time. */
+  now?: () => number
+}
+
+export interface SmsCountdownState {
+  /** The button label. */
+  text: string
+  /** Whole seconds left; 0 when idle. */
+  remaining: number
+  counting: boolean
+}
+
+export interface SmsCountdown {
+  readonly state: Readonly<SmsCountdownState>
+  readonly seconds: number
+  /**
+   * The guard every code button starts with: while counting, shows the toast (the plain
+   * "倒计时结束后再发送" unless told otherwise) and answers true.
+   */
+  refuse(ui: Pick<Ui, 'toast'>, toast?: ToastOptions | string): boolean
+  /** Starts (or restarts) counting down from the full length. */
+  start(): void
+  /** Stops counting and shows the first label again, so a code can be sent at once. */
+  reset(): void
+}
+
+/**
+ * The countdown of a code button, on the timers of the page that owns it (they end with the
+ * page). Free of the DOM; the view is components/smsCodeButton.vue.
+ */
+export function createSmsCountdown(timers: Timers, options: SmsCountdownOptions = {}): SmsCountdown {
+  const seconds = options.seconds ?? DEFAULT_COUNTDOWN_SECONDS
+  const texts: CountdownTexts = { ...DEFAULT_COUNTDOWN_TEXTS, ...options.texts }
+  const now = options.now ?? Date.now
+  const state = reactive<SmsCountdownState>({ text: texts.start, remaining: 0, counting: false })
+  let handle: TimerHandle | undefined
+  let endsAt = 0
+
+  function stop() {
+    timers.clear(handle)
+    handle = undefined
+    state.counting = false
+    state.remaining = 0
+  }
+
+  function tick() {
+    const left = Math.ceil((endsAt - now()) / 1000)
+    if (left <= 0) {
+      stop()
+      state.text = texts.end
+      return
+    }
+    state.remaining = left
+    state.text = texts.counting(left)
+  }
+
+  return {
+    state,
+    seconds,
+    refuse(ui, toast = COUNTDOWN_RUNNING_TEXT) {
+      if (!state.counting) return false
+      ui.toast(toast)
+      return true
+    },
+    start() {
+      stop()
+      endsAt = now() + seconds * 1000
+      state.counting = true
+      tick()
+      if (state.counting) handle = timers.interval(tick, 1000)
+    },
+    reset() {
+      stop()
+      state.text = texts.start
+    },
+  }
+}

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { later } from '@/runtime/http/fake'
+import { createTestApp, type TestAppOptions } from '@/testing'
+import forgetPage from './forget'
+
+type ForgetLogic = ReturnType<typeof forgetPage.setup>
+
+const PAGE = '/pages/login/forget'
+const PHONE = '13800000001'
+const FORM = { phone: PHONE, SMScode: '123456', password: 'New#Pass1', pwd: 'New#Pass1' }
+
+async function open(options: TestAppOptions = {}) {
+  const app = await createTestApp({
+    pages: { [PAGE]: forgetPage },
+    ...options,
+    routes: {
+      'POST /app/anonymous/sendSMS': { code: 200, msg: '操作成功', data: { uuid: 'sms-1' } },
+      'POST /app/anonymous/forget': { code: 200, msg: '操作成功', data: 200 },
+      ...options.routes,
+    },
+  })
+  app.nav.relaunch('/pages/login/login')
+  app.nav.open(PAGE)
+  await vi.advanceTimersByTimeAsync(0)
+  return { app, page: app.pageOf<ForgetLogic>(PAGE) }
+}
+
+describe('password recovery', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  describe('the SMS button', () => {
+    it.each([
+      ['answers at once', { code: 200, msg: '', data: { uuid: 'sms-2' } }, 'sms-2', ['验证码已发送']],
+      ['answers after the toast', later(3000, { code: 200, msg: '', data: { uuid: 'sms-2' } }), 'sms-2', ['验证码已发送']],
+      ['is refused', { code: 500, msg: '该手机号未注册' }, 'sms-old', ['该手机号未注册', '验证码已发送']],
+    ])('shows "验证码已发送" and starts the countdown 2000 ms after the tap when the request %s', async (_name, answer, uuid, toasts) => {
+      const { app, page } = await open({ routes: { 'POST /app/anonymous/sendSMS': answer } })
+      page.state.form.uuid = 'sms-old'
+      page.getCode()
+      expect(app.http.sent('/app/anonymous/sendSMS')[0].body).toEqual({ phone: '' })
+      expect(app.ui.state.loading).toBe('正在获取验证码')
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(page.countdown.state.counting).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(app.ui.state.loading).toBeUndefined()
+      expect(page.countdown.state.counting).toBe(true)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(toasts)
+      expect(page.state.form.uuid).toBe(uuid)
+    })
+
+    it('sends nothing while the countdown runs, nor a second time before it starts', async () => {
+      const { app, page } = await open()
+      page.getCode()
+      page.getCode()
+      await vi.advanceTimersByTimeAsync(2000)
+      page.getCode()
+      expect(app.ui.lastToast()).toBe('倒计时结束后再发送')
+      expect(app.http.sent('/app/anonymous/sendSMS')).toHaveLength(1)
+    })
+  })
+
+  describe('"密码修改"', () => {
+    it.each([
+      [{ phone: '' }, '请输入手机号'],
+      [{ phone: '138000000011' }, '请输入正确的手机号'],
+      [{ SMScode: '' }, '请输入短信验证码'],
+      [{ password: '' }, '请输入密码'],
+      [{ pwd: '' }, '请重新输入密码'],
+      [{ pwd: 'New#Pass2' }, '两次输入的密码不相等'],
+    ])('with %o says "%s" and sends nothing', async (change, toast) => {
+      const { app, page } = await open()
+      Object.assign(page.state.form, FORM, change)
+      await page.changePassword()
+      expect(app.ui.lastToast()).toBe(toast)
+      expect(app.http.sent('/app/anonymous/forget')).toEqual([])
+    })
+
+    it.each([
+      [200, ['修改成功']],
+      ['200', []],
+    ])('an answer of %j shows %j and the page stays with the form', async (data, toasts) => {
+      const { app, page } = await open({ routes: { 'POST /app/anonymous/forget': { code: 200, msg: '', data } } })
+      page.getCode()
+      await vi.advanceTimersByTimeAsync(2000)
+      Object.assign(page.state.form, FORM)
+      await page.changePassword()
+      expect(app.http.sent('/app/anonymous/forget')[0].body).toEqual({ phone: PHONE, SMScode: '123456', password: 'New#Pass1', uuid: 'sms-1' })
+      expect(app.ui.toasts.map((t) => t.title).slice(1)).toEqual(toasts)
+      expect(app.nav.top?.path).toBe(PAGE)
+      expect(page.state.form).toMatchObject(FORM)
+    })
+
+    it('a refusal shows the backend message and keeps the form', async () => {
+      const { app, page } = await open({ routes: { 'POST /app/anonymous/forget': { code: 500, msg: '短信验证码错误' } } })
+      Object.assign(page.state.form, FORM)
+      await expect(page.changePassword()).rejects.toThrow()
+      expect(app.ui.lastToast()).toBe('短信验证码错误')
+      expect(page.state.form).toMatchObject(FORM)
+    })
+  })
+
+  it('tests the code, password and confirmation on change, the phone only on leaving it', async () => {
+    const { app, page } = await open()
+    page.input('phone', '')
+    page.input('SMScode', '')
+    page.input('password', '')
+    page.input('pwd', 'x')
+    page.check('phone', 'blur')
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['请输入短信验证码', '请输入密码', '两次输入的密码不相等', '请输入手机号'])
+  })
+})

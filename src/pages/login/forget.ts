@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/app'
+import { elevenDigits, fieldError, formError, required, sameAs, type FormRules, type RuleTrigger } from '@/common/fieldRules'
+import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown } from '@/common/smsCode'
+
+export const CODE_LABEL = '点击获取验证码'
+/** The toast and the countdown come this long after the tap, whatever the SMS request answered. */
+export const SEND_DELAY = 2000
+
+export interface ForgetForm {
+  phone: string
+  SMScode: string
+  password: string
+  pwd: string
+  uuid: string
+}
+
+export const forgetRules: FormRules<ForgetForm> = {
+  phone: [required('请输入手机号', 'blur'), elevenDigits('请输入正确的手机号', 'blur')],
+  SMScode: [required('请输入短信验证码', 'change')],
+  password: [required('请输入密码', 'change')],
+  pwd: [required('请重新输入密码', 'change', 'blur'), sameAs('password', '两次输入的密码不相等', 'change', 'blur')],
+}
+
+type Field = Exclude<keyof ForgetForm, 'uuid'>
+
+export default definePage((ctx) => {
+  const state = reactive({
+    form: { phone: '', SMScode: '', password: '', pwd: '', uuid: '' } as ForgetForm,
+    rules: false,
+    /** Between a tap and the start of its countdown. */
+    sending: false,
+    changing: false,
+  })
+  const countdown = createSmsCountdown(ctx.timers, { texts: { start: CODE_LABEL } })
+
+  ctx.onReady(() => {
+    state.rules = true
+  })
+
+  function check(field: Field, trigger: RuleTrigger) {
+    if (!state.rules) return
+    const message = fieldError(forgetRules, state.form, field, trigger)
+    if (message) ctx.ui.toast(message)
+  }
+
+  function input(field: Field, value: string) {
+    state.form[field] = value
+    check(field, 'change')
+  }
+
+  function getCode() {
+    if (countdown.refuse(ctx.ui)) return
+    // A second tap before the countdown starts would send a second code and lose the first.
+    if (state.sending) return
+    state.sending = true
+    ctx.api
+      .post<{ uuid?: unknown }>('/app/anonymous/sendSMS', { phone: state.form.phone })
+      .then((answer) => {
+        const uuid = answer && typeof answer === 'object' ? answer.uuid : undefined
+        if (typeof uuid === 'string' || typeof uuid === 'number') state.form.uuid = String(uuid)
+      })
+      .catch((error) => ctx.reportError(error, 'sendSMS'))
+    ctx.ui.showLoading(CODE_SENDING_TEXT, { mask: true })
+    ctx.timers.timeout(() => {
+      state.sending = false
+      ctx.ui.hideLoading()
+      ctx.ui.toast(CODE_SENT_TEXT)
+      countdown.start()
+    }, SEND_DELAY)
+  }
+
+  async function changePassword() {
+    const message = formError(forgetRules, state.form)
+    if (message) return ctx.ui.toast(message)
+    if (state.changing) return
+    state.changing = true
+    const { phone, SMScode, password, uuid } = state.form
+    let answer: unknown
+    try {
+      answer = await ctx.api.post('/app/anonymous/forget', { phone, SMScode, password, uuid })
+    } finally {
+      state.changing = false
+    }
+    if (answer === 200) ctx.ui.toast('修改成功')
+  }
+
+  return { state, countdown, check, input, getCode, changePassword }
+})

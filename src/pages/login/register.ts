@@ -1,0 +1,145 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/app'
+import { elevenDigits, fieldError, formError, required, sameAs, type FormRules, type RuleTrigger } from '@/common/fieldRules'
+import { holdsAssociation, holdsId, nestedCode, storedTargets } from '@/common/loginRoute'
+import { isMobile } from '@/common/phone'
+import { createSmsCountdown } from '@/common/smsCode'
+
+export const CODE_LABEL = '点击获取验证码'
+export const LOGIN_PAGE = '/pages/login/login'
+
+export interface RegisterModel {
+  phone: string
+  code: string
+  password: string
+  pass: string
+}
+
+export const registerRules: FormRules<RegisterModel> = {
+  phone: [required('请输入手机号', 'blur'), elevenDigits('请输入正确的手机号', 'blur')],
+  code: [required('请输入验证码', 'change', 'blur')],
+  password: [required('请输入密码', 'change', 'blur')],
+  pass: [required('请重新输入密码', 'change', 'blur'), sameAs('password', '两次输入的密码不相等', 'change', 'blur')],
+}
+
+function uuidOf(value: unknown): string {
+  const uuid = value && typeof value === 'object' ? (value as { uuid?: unknown }).uuid : undefined
+  return typeof uuid === 'string' || typeof uuid === 'number' ? String(uuid) : ''
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    model: { phone: '', code: '', password: '', pass: '' } as RegisterModel,
+    codeImg: { input: '', url: '', code: '' },
+    SMScode: '',
+    content: '',
+    show: false,
+    /** Offset of the form from the top, a tenth of the window. */
+    top: 0,
+    rules: false,
+    /** From a captcha check to the start of the countdown, or while registering. */
+    sending: false,
+    registering: false,
+  })
+  const countdown = createSmsCountdown(ctx.timers, { texts: { start: CODE_LABEL } })
+
+  ctx.onLoad(async () => {
+    loadCaptcha().catch((error) => ctx.reportError(error, 'captchaImage'))
+    const info = await ctx.device.systemInfo()
+    state.top = Math.round(info.windowHeight / 10)
+  })
+
+  ctx.onReady(() => {
+    state.rules = true
+  })
+
+  async function loadCaptcha() {
+    const answer = await ctx.api.get<{ img?: unknown; uuid?: unknown }>('/captchaImage')
+    const img = typeof answer?.img === 'string' ? answer.img : ''
+    state.codeImg.url = img ? `data:image/gif;base64,${img}` : ''
+    state.codeImg.code = uuidOf(answer)
+  }
+
+  /** A field changed (`change`) or lost focus (`blur`): its rules for that moment. */
+  function check(field: keyof RegisterModel, trigger: RuleTrigger) {
+    if (!state.rules) return
+    const message = fieldError(registerRules, state.model, field, trigger)
+    if (message) ctx.ui.toast(message)
+  }
+
+  function input(field: keyof RegisterModel, value: string) {
+    state.model[field] = value
+    check(field, 'change')
+  }
+
+  async function getCode() {
+    const phone = state.model.phone
+    if (phone === '') return ctx.ui.toast('请输入手机号!')
+    if (!isMobile(phone)) return ctx.ui.toast('请输入正确手机号!')
+    if (countdown.refuse(ctx.ui)) return
+    if (state.sending) return
+    state.sending = true
+    try {
+      await ctx.api.post('/codeImg', { codeImg: state.codeImg.input, codeImgUuid: state.codeImg.code })
+    } catch (error) {
+      state.sending = false
+      throw error
+    }
+    ctx.timers.timeout(() => {
+      state.sending = false
+      ctx.ui.hideLoading()
+      countdown.start()
+    }, 1000)
+    const answer = await ctx.api.get('/app/anonymous/sendRegisterSMS', { phone })
+    const { code, msg } = nestedCode(answer)
+    if (code === 500) {
+      await refuse(msg)
+      return
+    }
+    state.SMScode = uuidOf(answer)
+  }
+
+  async function refuse(message: string) {
+    state.content = message
+    state.show = true
+    const choice = await ctx.ui.modal({ content: message, showCancel: true })
+    state.show = false
+    if (choice.confirm) ctx.nav.back(2)
+  }
+
+  async function register() {
+    const { phone, password, code } = state.model
+    if (phone === '') return ctx.ui.toast('请输入手机号!')
+    const message = formError(registerRules, state.model)
+    if (message) return ctx.ui.toast(message)
+    if (state.registering) return
+    state.registering = true
+    try {
+      await ctx.api.post('/app/anonymous/appRegister', { username: phone, password, code, redisCode: state.SMScode })
+    } catch (error) {
+      state.registering = false
+      throw error
+    }
+    ctx.ui.toast('注册成功!')
+    const targets = storedTargets(ctx.session)
+    if (holdsAssociation(targets)) ctx.nav.open(`${LOGIN_PAGE}?assId=${encodeURIComponent(targets.assId)}`)
+    else if (holdsId(targets.signId)) ctx.nav.open(`${LOGIN_PAGE}?signId=${encodeURIComponent(String(targets.signId))}`)
+    else if (holdsId(targets.examId)) ctx.nav.open(`${LOGIN_PAGE}?examId=${encodeURIComponent(String(targets.examId))}`)
+    else ctx.timers.timeout(() => ctx.nav.open(LOGIN_PAGE), 1000)
+  }
+
+  /** Fills the phone from the platform's phone-number authorisation; no control of this screen starts it. */
+  async function getPhoneNumber(code: string) {
+    const answer = await ctx.api.post<{ phone_info?: { phoneNumber?: unknown } }>('/app/anonymous/getPhoneNumber', { code })
+    const phone = answer?.phone_info?.phoneNumber
+    if (typeof phone !== 'string' && typeof phone !== 'number') return
+    state.model.phone = String(phone)
+    ctx.ui.toast('获取成功!')
+  }
+
+  function openLink(path: string) {
+    ctx.nav.open(path)
+  }
+
+  return { state, countdown, loadCaptcha, check, input, getCode, register, getPhoneNumber, openLink }
+})
