@@ -1,0 +1,154 @@
+import { toRaw } from 'vue'
+import type { WriteResult } from '@/runtime/store/definitions'
+import type { Session } from './session'
+
+/**
+ * The exam cache on the device, under the exam storage operations ("qmx_exam_" + family + paper id).
+ * The exam list writes and removes the paper copy, the exam screen rewrites it on every change,
+ * the review reads it. Keep these functions small: every page goes through them.
+ */
+
+/** One option of a choice question. */
+export interface QuestionOptionItem {
+  /** The option letter, e.g. "A". */
+  sort: string
+  content: string
+  [field: string]: unknown
+}
+
+/** The option record of a question (JSON text on the wire, a record on the device). */
+export interface QuestionOption {
+  /** 1 to 7, as the kind label. */
+  questionType?: number | string
+  optionsList?: QuestionOptionItem[]
+  [field: string]: unknown
+}
+
+/** A question of a paper as kept on the device, with the user's answers. */
+export interface PaperQuestion {
+  id: number | string
+  examId?: number | string
+  /** "1" single, "2" multiple, "3" indefinite, "4" true/false, "5" to "7" without input. */
+  type: string
+  /** Rich text. */
+  title: string
+  score: number | string
+  /** The answer key: letters joined by ",", or "Y"/"N". */
+  answer?: string
+  questionOption?: QuestionOption | null
+  /** "" = not answered. */
+  studentAnswer: string | null
+  studentAnswerArr?: string[]
+  studentScore?: number | string | null
+  /** Marked for later. */
+  sign?: boolean
+  /** The paper id, set at download on questions with options. */
+  pId?: number | string
+  [field: string]: unknown
+}
+
+type CacheSession = Pick<Session, 'getStorage' | 'setStorage' | 'removeStorage'>
+type PaperId = number | string
+
+export const paperKey = (id: PaperId) => `examPaper.${id}`
+export const countdownKey = (id: PaperId) => `examCountdownTime.${id}`
+export const objectScoreKey = (id: PaperId) => `objectScore.${id}`
+
+/** The device copy of a paper; undefined when there is none (missing, empty text, empty list). */
+export function readPaper(session: Pick<Session, 'getStorage'>, id: PaperId): PaperQuestion[] | undefined {
+  const value = session.getStorage<PaperQuestion[]>(paperKey(id))
+  return Array.isArray(value) && value.length > 0 ? value : undefined
+}
+
+/** The members of a question that change while the paper is taken; the others stay as downloaded. */
+const ANSWER_FIELDS = ['studentAnswer', 'studentAnswerArr', 'sign', 'studentScore'] as const
+
+// Per question object, its text as last encoded: the downloaded members once, the answer members
+// again whenever one of them differs from what was encoded. The exam screen writes the whole paper
+// on every answer, so a write only encodes the question that changed.
+interface Encoded {
+  fixed: string
+  answers: unknown[]
+  text: string
+}
+const encoded = new WeakMap<object, Encoded>()
+const answerField = new Set<string>(ANSWER_FIELDS)
+
+function fixedPart(question: Record<string, unknown>): string {
+  let text = ''
+  for (const key of Object.keys(question)) {
+    if (answerField.has(key)) continue
+    const value = JSON.stringify(question[key])
+    if (value !== undefined) text += `${text ? ',' : ''}${JSON.stringify(key)}:${value}`
+  }
+  return text
+}
+
+const UNSEEN = Symbol('unseen')
+
+/** A copy to compare with later; a record could change unseen, so it is never taken as unchanged. */
+function snapshot(value: unknown): unknown {
+  if (Array.isArray(value)) return value.every((item) => typeof item !== 'object' || item === null) ? [...(value as unknown[])] : UNSEEN
+  return typeof value === 'object' && value !== null ? UNSEEN : value
+}
+
+function unchanged(before: unknown, now: unknown): boolean {
+  if (before === UNSEEN) return false
+  if (Array.isArray(before)) return Array.isArray(now) && before.length === now.length && before.every((item, i) => Object.is(item, now[i]))
+  return Object.is(before, now)
+}
+
+function encodeQuestion(question: Record<string, unknown>): string {
+  const entry = encoded.get(question)
+  if (entry && ANSWER_FIELDS.every((field, i) => unchanged(entry.answers[i], question[field]))) return entry.text
+  const fixed = entry?.fixed ?? fixedPart(question)
+  let text = fixed
+  for (const field of ANSWER_FIELDS) {
+    const value = JSON.stringify(question[field])
+    if (value !== undefined) text += `${text ? ',' : ''}"${field}":${value}`
+  }
+  // Joined rather than concatenated: a flat text, which later writes copy without walking pieces.
+  const next = { fixed, answers: ANSWER_FIELDS.map((field) => snapshot(question[field])), text: ['{', text, '}'].join('') }
+  encoded.set(question, next)
+  return next.text
+}
+
+/**
+ * The device text of a question list: what JSON.stringify gives, with the answer members last.
+ * Members other than the answer members are read once per question object, so a question whose
+ * downloaded content changes must be a new object (as a new download or a fetched copy is).
+ */
+export function encodePaper(questions: unknown): string {
+  const list = toRaw(questions)
+  if (!Array.isArray(list)) return JSON.stringify(list)
+  const parts = new Array<string>(list.length)
+  for (let i = 0; i < list.length; i++) {
+    const question = toRaw(list[i]) as unknown
+    const plain = typeof question === 'object' && question !== null && !Array.isArray(question) && typeof (question as { toJSON?: unknown }).toJSON !== 'function'
+    parts[i] = plain ? encodeQuestion(question as Record<string, unknown>) : (JSON.stringify(question) ?? 'null')
+  }
+  return `[${parts.join(',')}]`
+}
+
+/** Stores the whole question list (deferred; the last write wins). */
+export function writePaper(session: CacheSession, id: PaperId, questions: PaperQuestion[]): Promise<WriteResult> {
+  return session.setStorage(paperKey(id), toRaw(questions), { encode: encodePaper })
+}
+
+/** Removes the paper copy together with its objective-score entry. */
+export function removePaper(session: CacheSession, id: PaperId): void {
+  session.removeStorage(paperKey(id))
+  session.removeStorage(objectScoreKey(id))
+}
+
+/** The countdown stored at the first opening, in seconds; "" when there is none. */
+export function readCountdown(session: Pick<Session, 'getStorage'>, id: PaperId): number | '' {
+  const value = session.getStorage<number | string>(countdownKey(id))
+  if (value === '' || value === null) return ''
+  const seconds = Number(value)
+  return Number.isFinite(seconds) ? seconds : ''
+}
+
+export function writeCountdown(session: CacheSession, id: PaperId, seconds: number): Promise<WriteResult> {
+  return session.setStorage(countdownKey(id), seconds)
+}
