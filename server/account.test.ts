@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
+import { DOWNLOAD_CODE_PATH, LINK_LOGIN_OFF, MAX_TICKET_LIFE_MS, sealPhoneNumber, signLinkTicket, TICKET_REFUSED } from './routes/account'
 import { defaultSettings } from './settings'
 import { call, DEMO_PHONE, login } from './test-helpers'
 
@@ -144,5 +146,113 @@ describe('association record', () => {
     expect(answer.code).toBe(code)
     if (code === 200) expect(answer.data).toMatchObject({ deptId: 201, deptName: '江城市医学会', logo: expect.stringMatching(/^http:\/\/localhost:5173\/images\//) })
     else expect(answer.msg).toBe('机构不存在')
+  })
+})
+
+describe('password-free login', () => {
+  const SECRET = 'link-secret-for-tests'
+  const T0 = 1_770_000_000_000
+  const free = (app: ReturnType<typeof createServer>['app'], body: unknown) => call(app, 'POST', '/api/app/anonymous/passwordFreeLogin', { body })
+
+  function server(secret: string | undefined = SECRET) {
+    let clock = T0
+    const created = createServer({ linkLoginSecret: secret, now: () => clock })
+    return { ...created, advance: (ms: number) => void (clock += ms) }
+  }
+
+  it('logs in with a ticket the external system signed, once', async () => {
+    const { app } = server()
+    const ticket = signLinkTicket(SECRET, DEMO_PHONE, T0 + 60_000)
+    const answer = await free(app, { userName: DEMO_PHONE, ticket })
+    expect((await tabbar(app, answer.data as string)).code).toBe(200)
+    expect(await free(app, { userName: DEMO_PHONE, ticket })).toEqual({ code: 500, msg: TICKET_REFUSED })
+  })
+
+  it.each([
+    ['the user name alone', () => ({ userName: DEMO_PHONE })],
+    ['a ticket for another user', () => ({ userName: DEMO_PHONE, ticket: signLinkTicket(SECRET, '13800000002', T0 + 60_000) })],
+    ['a ticket signed with another secret', () => ({ userName: DEMO_PHONE, ticket: signLinkTicket('guess', DEMO_PHONE, T0 + 60_000) })],
+    ['an expired ticket', () => ({ userName: DEMO_PHONE, ticket: signLinkTicket(SECRET, DEMO_PHONE, T0 - 1) })],
+    ['a ticket that claims too long a life', () => ({ userName: DEMO_PHONE, ticket: signLinkTicket(SECRET, DEMO_PHONE, T0 + MAX_TICKET_LIFE_MS + 1) })],
+    ['a ticket of the wrong form', () => ({ userName: DEMO_PHONE, ticket: 'abc.def.ghi' })],
+  ])('refuses %s', async (_name, body) => {
+    const { app } = server()
+    expect(await free(app, body())).toEqual({ code: 500, msg: TICKET_REFUSED })
+  })
+
+  it('is switched off without a secret', async () => {
+    const { app } = server('')
+    expect(await free(app, { userName: DEMO_PHONE, ticket: signLinkTicket('', DEMO_PHONE, T0 + 60_000) })).toEqual({ code: 500, msg: LINK_LOGIN_OFF })
+  })
+
+  it('answers 用户不存在 for a well-signed ticket of an unknown user', async () => {
+    const { app } = server()
+    expect(await free(app, { userName: '13900000000', ticket: signLinkTicket(SECRET, '13900000000', T0 + 60_000) })).toEqual({ code: 500, msg: '用户不存在' })
+  })
+})
+
+describe('WeChat phone-number decryption', () => {
+  const decrypt = (app: ReturnType<typeof createServer>['app'], body: unknown) => call(app, 'POST', '/api/app/anonymous/decryption', { body })
+  const sessionOf = (db: ReturnType<typeof createServer>['db'], openId = 'o-demo') => [...db.wechatSessions].find(([, id]) => id === openId)![0]
+
+  it('opens the sealed data with a session key this server handed out', async () => {
+    const { app, db } = createServer()
+    const sessionKey = sessionOf(db)
+    expect(await decrypt(app, { sessionKey, ...sealPhoneNumber(sessionKey, DEMO_PHONE) })).toEqual({ code: 200, msg: '操作成功', data: { phoneNumber: DEMO_PHONE } })
+  })
+
+  it.each([
+    ['a session key it never handed out', () => Buffer.alloc(16, 7).toString('base64'), (key: string) => sealPhoneNumber(key, DEMO_PHONE)],
+    ['data sealed for another application', undefined, (key: string) => sealPhoneNumber(key, DEMO_PHONE, 'wx-other')],
+    ['data sealed under another key', undefined, () => sealPhoneNumber(Buffer.alloc(16, 1).toString('base64'), DEMO_PHONE)],
+    ['a phone number that is not digits', undefined, (key: string) => sealPhoneNumber(key, '<b>1</b>')],
+    ['an initialisation vector of the wrong size', undefined, (key: string) => ({ ...sealPhoneNumber(key, DEMO_PHONE), ivData: 'AAAA' })],
+    ['data that is not base64', undefined, (key: string) => ({ ...sealPhoneNumber(key, DEMO_PHONE), encryptedData: '%%%' })],
+  ])('refuses %s with the one message', async (_name, keyOf, seal) => {
+    const { app, db } = createServer()
+    const sessionKey = keyOf ? keyOf() : sessionOf(db)
+    expect(await decrypt(app, { sessionKey, ...seal(sessionKey) })).toEqual({ code: 500, msg: '手机号解密失败' })
+  })
+})
+
+describe('free login by open id', () => {
+  it('answers flag 0 with the user record and a token for a bound open id', async () => {
+    const { app } = createServer()
+    const answer = await call(app, 'POST', '/api/app/anonymous/freeLogin', { body: { openId: 'o-demo' } })
+    const data = answer.data as { flag: number; sysUser: Record<string, unknown>; token: string }
+    expect(data).toMatchObject({ flag: 0, sysUser: { userId: 101, userName: DEMO_PHONE } })
+    expect(data.sysUser).not.toHaveProperty('password')
+    expect(data.sysUser).not.toHaveProperty('openId')
+    expect((await tabbar(app, data.token)).code).toBe(200)
+  })
+
+  it.each([[{ openId: 'o-unknown' }], [{ openId: '' }], [{}]])('answers flag 1 and no token for %o', async (body) => {
+    const { app } = createServer()
+    expect(await call(app, 'POST', '/api/app/anonymous/freeLogin', { body })).toEqual({ code: 200, msg: '操作成功', data: { flag: 1 } })
+  })
+
+  it('never hands out the open id that logs in', async () => {
+    const { app } = createServer()
+    const answer = await call(app, 'GET', `/api/app/anonymous/getSysUser?userName=${DEMO_PHONE}`)
+    expect(JSON.stringify(answer)).not.toContain('o-demo')
+  })
+})
+
+describe('files the login page reads', () => {
+  it.each([
+    [{}, { flag: '0', message: '系统维护中，请稍后再试' }],
+    [{ serviceOff: true, serviceOffMessage: '停机维护' }, { flag: '1', message: '停机维护' }],
+  ])('serviceOff.json with %o', async (options, document) => {
+    const { app } = createServer(options)
+    const res = await app.request('/files/serviceOff.json')
+    expect(await res.json()).toEqual(document)
+  })
+
+  it('serves the download code of the outdated-version notice where the configuration points', async () => {
+    const { app } = createServer()
+    const res = await app.request(DOWNLOAD_CODE_PATH)
+    expect(res.headers.get('content-type')).toBe('image/svg+xml')
+    expect(await res.text()).toMatch(/^<svg /)
+    expect(JSON.parse(readFileSync(new URL('../public/config.json', import.meta.url), 'utf8')).outdatedVersionImage).toBe(`.${DOWNLOAD_CODE_PATH}`)
   })
 })

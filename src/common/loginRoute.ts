@@ -1,5 +1,6 @@
 import type { PageContext } from './app'
 import { HOME_TAB, toastThenSwitchTab } from './feedback'
+import { nestedCode } from './verdict'
 
 export const PERSONAL_INFO_PAGE = '/pages/index/set/userMaterial'
 export const FROZEN_SIGN_TEXT = '该签到已被冻结或不存在!'
@@ -40,18 +41,7 @@ export function storedTargets(session: PageContext['session']): PendingTargets {
   return { assId: session.assId.get(), signId: session.signId.get(), examId: session.examId.get() }
 }
 
-/**
- * A value whose `code` decides: the envelope itself (code 200) or a nested record with its own
- * `code` and `msg`.
- */
-export function nestedCode(value: unknown): { code: number | undefined; msg: string } {
-  if (value && typeof value === 'object') {
-    const record = value as { code?: unknown; msg?: unknown }
-    const code = record.code === undefined || record.code === null || record.code === '' ? undefined : Number(record.code)
-    return { code, msg: typeof record.msg === 'string' ? record.msg : '' }
-  }
-  return { code: undefined, msg: '' }
-}
+export { nestedCode }
 
 /** Goes on to the first pending target, else to the home tab. */
 export async function routeToTargets(ctx: RouteContext, targets: PendingTargets, options: RouteOptions): Promise<void> {
