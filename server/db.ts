@@ -100,8 +100,8 @@ export function findDept(db: Db, deptId: number): Dept | undefined {
   return db.depts.find((dept) => dept.deptId === deptId)
 }
 
-/** The user record as it may leave the server: everything but the password hash. */
+/** The user record as it may leave the server: no password hash, and no bound open id, which logs in. */
 export function publicUser(user: User): UserRecord {
-  const { password: _password, ...record } = user
+  const { password: _password, openId: _openId, ...record } = user
   return record
 }

@@ -9,6 +9,13 @@ export interface Settings {
   tokenTtlMs: number
   /** Origin under which clients reach this server; absolute file and image addresses start with it. */
   publicUrl: string
+  /**
+   * Secret shared with the external systems whose users log in without a password; empty switches
+   * password-free login off.
+   */
+  linkLoginSecret: string
+  /** The application id the stand-in WeChat platform writes into the phone-number data it seals. */
+  wechatAppId?: string
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -18,6 +25,7 @@ export const defaultSettings: Readonly<Settings> = {
   demoPassword: 'Veltra@2026',
   tokenTtlMs: 2 * 60 * 60 * 1000,
   publicUrl: 'http://localhost:5173',
+  linkLoginSecret: '',
 }
 
 type Env = Record<string, string | undefined>
@@ -36,6 +44,8 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
   if (demoPassword) settings.demoPassword = demoPassword
   const publicUrl = read('PUBLIC_URL')
   if (publicUrl) settings.publicUrl = publicUrl.replace(/\/+$/, '')
+  const linkLoginSecret = read('LINK_LOGIN_SECRET')
+  if (linkLoginSecret) settings.linkLoginSecret = linkLoginSecret
   const ttl = read('TOKEN_TTL_MS')
   if (ttl) {
     const ms = Number(ttl)

@@ -2,22 +2,9 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEq
 import { checkCredentials, currentUser } from '../auth'
 import type { ServerModule } from '../context'
 import { findUserByName, publicUser } from '../db'
-import type { User, UserRecord } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asText, readBody } from '../request'
-
-declare module '../settings' {
-  interface Settings {
-    /**
-     * Secret shared with the external systems whose users log in without a password; without it
-     * password-free login is switched off. `LINK_LOGIN_SECRET` in the environment when not given.
-     */
-    linkLoginSecret?: string
-    /** The application id the stand-in WeChat platform writes into the phone-number data it seals. */
-    wechatAppId?: string
-  }
-}
 
 declare module '../db' {
   interface Db {
@@ -45,11 +32,6 @@ export const DOWNLOAD_CODE_PATH = '/images/download-code.svg'
 const TICKET = /^(\d{13})\.([A-Za-z0-9_-]{16,64})\.([A-Za-z0-9_-]{43})$/
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 
-/** The record as it may leave the server: no password hash and no bound open id, which logs in. */
-function outward(user: User): UserRecord {
-  const { openId: _openId, ...record } = publicUser(user) as UserRecord & { openId?: string }
-  return record
-}
 
 function ticketSignature(secret: string, userName: string, expiresAt: number, nonce: string): string {
   return createHmac('sha256', secret).update(`${userName}\n${expiresAt}\n${nonce}`).digest('base64url')
@@ -116,13 +98,13 @@ export const accountModule: ServerModule = {
     api.get('/app/anonymous/getSysUser', (c) => {
       const user = findUserByName(db, asText(c.req.query('userName')))
       if (!user) return c.json(fail(NO_SUCH_USER))
-      return c.json(ok(outward(user)))
+      return c.json(ok(publicUser(user)))
     })
 
     // Users sent by an external system: the user name comes with a one-time ticket that system
     // signed with the shared secret, so a link cannot be made up for somebody else.
     api.post('/app/anonymous/passwordFreeLogin', async (c) => {
-      const secret = settings.linkLoginSecret || process.env.LINK_LOGIN_SECRET || ''
+      const secret = settings.linkLoginSecret
       if (!secret) return c.json(fail(LINK_LOGIN_OFF))
       const body = await readBody(c)
       const userName = asText(body.userName)
@@ -173,7 +155,7 @@ export const accountModule: ServerModule = {
       const openId = asText((await readBody(c)).openId)
       const user = openId ? db.users.find((candidate) => candidate.openId === openId) : undefined
       if (!user) return c.json(ok({ flag: 1 }))
-      return c.json(ok({ flag: 0, sysUser: outward(user), token: tokens.issue(user.userId) }))
+      return c.json(ok({ flag: 0, sysUser: publicUser(user), token: tokens.issue(user.userId) }))
     })
 
     api.post('/app/exit', async (c) => {
