@@ -113,3 +113,20 @@ describe('sign-ins', () => {
     expect((await call(other.app, 'GET', `/api/sign/rel/insert?${query}`, { token: secondToken })).msg).toBe('签名图片无效，请重新签名')
   })
 })
+
+describe('/sign/rel/selectSignUserRelList', () => {
+  it('lists only the caller’s own sign-ins, narrowed by the body', async () => {
+    const { app, token } = await signedIn()
+    const list = (body: unknown) => call(app, 'POST', '/api/sign/rel/selectSignUserRelList', { token, body }).then((answer) => answer.data as Array<{ id: number; qmxSign: { name: string } }>)
+    const all = await list({})
+    expect(all.map((entry) => entry.id)).toEqual([9001])
+    expect(all[0].qmxSign.name).toContain('心血管')
+    expect(await list({ qmxSign: { name: '护理' } })).toEqual([])
+    expect(await list({ signStartTime: '2026-11' })).toHaveLength(1)
+    expect(await list({ optionId: 5012 })).toEqual([])
+
+    const other = await login(app, '13800000002')
+    const theirs = await call(app, 'POST', '/api/sign/rel/selectSignUserRelList', { token: other, body: {} })
+    expect(theirs.data).toEqual([])
+  })
+})

@@ -2,7 +2,7 @@ import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
 import { findDept } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
-import { asId } from '../request'
+import { asId, asText, readBody } from '../request'
 import { uploadedBy } from './upload'
 
 export interface SignOption {
@@ -112,7 +112,9 @@ export const signinModule: ServerModule = {
   name: 'signin',
   seed({ db }) {
     db.signs = demoSigns.map((sign) => ({ ...sign, deptName: findDept(db, sign.deptId)?.deptName ?? '', qmxSignOptionList: sign.qmxSignOptionList.map((o) => ({ ...o })) }))
-    db.signRels = []
+    // The first demo user has signed in at the annual meeting once already.
+    const demo = db.users.find((user) => user.userName === '13800000001')
+    db.signRels = demo ? [{ id: 9001, signId: 501, optionId: 5011, optionName: '参会代表', userId: demo.userId, signature: '', createTime: '2026-11-28 09:12:40' }] : []
   },
   routes(api, ctx) {
     const { db } = ctx
@@ -126,6 +128,36 @@ export const signinModule: ServerModule = {
       const sign = findSign(c.req.param('id'))
       if (!sign) return c.json(fail(SIGN_TEXTS.gone))
       return c.json(ok({ ...sign, qmxSignOptionList: sign.qmxSignOptionList.map((o) => ({ ...o })) }))
+    })
+
+    // The caller's own sign-ins, newest first, narrowed by whatever the body names.
+    api.post('/sign/rel/selectSignUserRelList', async (c) => {
+      const user = currentUser(c)
+      const body = await readBody(c)
+      const filter = (body.qmxSign && typeof body.qmxSign === 'object' ? body.qmxSign : {}) as Record<string, unknown>
+      const name = asText(filter.name)
+      const deptName = asText(filter.deptName)
+      const deptId = asId(filter.deptId)
+      const signId = asId(body.signId)
+      const optionId = asId(body.optionId)
+      const id = asId(body.id)
+      const month = asText(body.signStartTime)
+      const rows = db.signRels
+        .filter((rel) => rel.userId === user.userId)
+        .filter((rel) => (signId === undefined || rel.signId === signId) && (optionId === undefined || rel.optionId === optionId) && (id === undefined || rel.id === id))
+        .filter((rel) => !month || rel.createTime.startsWith(month))
+        .map((rel) => ({ rel, sign: db.signs.find((sign) => sign.id === rel.signId) }))
+        .filter(({ sign }) => sign && (!name || sign.name.includes(name)) && (!deptName || sign.deptName.includes(deptName)) && (deptId === undefined || sign.deptId === deptId))
+        .sort((a, b) => b.rel.createTime.localeCompare(a.rel.createTime))
+        .map(({ rel, sign }) => ({
+          id: rel.id,
+          optionId: rel.optionId,
+          createTime: rel.createTime,
+          signature: rel.signature,
+          qmxSign: { id: sign!.id, name: sign!.name, deptName: sign!.deptName, signType: sign!.signType },
+          qmxSignOption: { id: rel.optionId, name: rel.optionName },
+        }))
+      return c.json(ok(rows))
     })
 
     api.get('/sign/rel/insert', (c) => {
