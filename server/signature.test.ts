@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
+import { PAST_SIGN_ID } from './routes/signin'
 import { MAX_IMAGE_BYTES } from './routes/upload'
 import { call, login } from './test-helpers'
 
 const PUBLIC = 'http://demo.test:5206'
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR picture')])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF picture')])
+
+/** Sign-ins recorded by the test, without the seeded one. */
+const recorded = (server: { db: { signRels: Array<{ signId: number }> } }) => server.db.signRels.filter((rel) => rel.signId !== PAST_SIGN_ID)
 
 async function signedIn(phone?: string) {
   const server = createServer({ publicUrl: PUBLIC })
@@ -81,8 +85,8 @@ describe('sign-ins', () => {
     // A single sign-in is done, whatever option a repeat names.
     expect(await record(server, 501, 5011)).toEqual({ code: 500, msg: '您已完成该签到，无需重复签到' })
     expect(await record(server, 501, 5012)).toEqual({ code: 500, msg: '您已完成该签到，无需重复签到' })
-    expect(server.db.signRels).toHaveLength(1)
-    expect(server.db.signRels[0]).toMatchObject({ signId: 501, optionId: 5011, userId: 101, signature: expect.stringMatching(`^${PUBLIC}/images/upload/`) })
+    expect(recorded(server)).toHaveLength(1)
+    expect(recorded(server)[0]).toMatchObject({ signId: 501, optionId: 5011, userId: 101, signature: expect.stringMatching(`^${PUBLIC}/images/upload/`) })
   })
 
   it('a multiple sign-in is recorded once per option', async () => {
@@ -90,7 +94,7 @@ describe('sign-ins', () => {
     expect((await record(server, 502, 5021)).code).toBe(200)
     expect((await record(server, 502, 5022)).code).toBe(200)
     expect((await record(server, 502, 5021)).code).toBe(500)
-    expect(server.db.signRels.map((rel) => rel.optionId)).toEqual([5021, 5022])
+    expect(recorded(server).map((rel) => rel.optionId)).toEqual([5021, 5022])
   })
 
   it.each([
@@ -102,7 +106,7 @@ describe('sign-ins', () => {
   ])('refuses %s', async (_name, signId, optionId, signature, msg) => {
     const server = await signedIn()
     expect(await record(server, signId, optionId, signature)).toEqual({ code: 500, msg })
-    expect(server.db.signRels).toEqual([])
+    expect(recorded(server)).toEqual([])
   })
 
   it("refuses a picture that another user uploaded", async () => {
@@ -120,10 +124,12 @@ describe('/sign/rel/selectSignUserRelList', () => {
     const list = (body: unknown) => call(app, 'POST', '/api/sign/rel/selectSignUserRelList', { token, body }).then((answer) => answer.data as Array<{ id: number; qmxSign: { name: string } }>)
     const all = await list({})
     expect(all.map((entry) => entry.id)).toEqual([9001])
-    expect(all[0].qmxSign.name).toContain('心血管')
+    expect(all[0].qmxSign.name).toContain('基层医师')
     expect(await list({ qmxSign: { name: '护理' } })).toEqual([])
+    expect(await list({ qmxSign: { deptId: 203 } })).toHaveLength(1)
     expect(await list({ signStartTime: '2026-11' })).toHaveLength(1)
     expect(await list({ optionId: 5012 })).toEqual([])
+    expect(await list({ signStartTime: '2026-12' })).toEqual([])
 
     const other = await login(app, '13800000002')
     const theirs = await call(app, 'POST', '/api/sign/rel/selectSignUserRelList', { token: other, body: {} })

@@ -100,7 +100,21 @@ const demoSigns: Array<Omit<SignEvent, 'deptName'>> = [
     delFlag: 1,
     qmxSignOptionList: [{ id: 5031, name: '听众' }],
   },
+  {
+    id: 504,
+    name: '2026年秋季基层医师培训签到',
+    deptId: 203,
+    signType: 1,
+    position: SIGN_VENUE_BD09,
+    signRange: 500,
+    additionalInfo: 0,
+    delFlag: 0,
+    qmxSignOptionList: [{ id: 5041, name: '学员' }],
+  },
 ]
+
+/** A sign-in the first demo user made before, so that their records are not empty. */
+export const PAST_SIGN_ID = 504
 
 const pad = (n: number) => String(n).padStart(2, '0')
 function dateTimeText(ms: number): string {
@@ -112,9 +126,8 @@ export const signinModule: ServerModule = {
   name: 'signin',
   seed({ db }) {
     db.signs = demoSigns.map((sign) => ({ ...sign, deptName: findDept(db, sign.deptId)?.deptName ?? '', qmxSignOptionList: sign.qmxSignOptionList.map((o) => ({ ...o })) }))
-    // The first demo user has signed in at the annual meeting once already.
     const demo = db.users.find((user) => user.userName === '13800000001')
-    db.signRels = demo ? [{ id: 9001, signId: 501, optionId: 5011, optionName: '参会代表', userId: demo.userId, signature: '', createTime: '2026-11-28 09:12:40' }] : []
+    db.signRels = demo ? [{ id: 9001, signId: PAST_SIGN_ID, optionId: 5041, optionName: '学员', userId: demo.userId, signature: '', createTime: '2026-11-28 09:12:40' }] : []
   },
   routes(api, ctx) {
     const { db } = ctx
