@@ -10,12 +10,18 @@ import { builtApp, fileRoutes, singleFile } from './files'
 import { accountModule } from './routes/account'
 import { associationModule } from './routes/association'
 import { coreModule } from './routes/core'
+import { examModule } from './routes/exam'
+import { homeModule } from './routes/home'
+import { profileModule } from './routes/profile'
+import { registrationModule } from './routes/registration'
+import { signinModule } from './routes/signin'
+import { uploadModule } from './routes/upload'
 import { seedCore } from './seed'
 import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { createServer } from './app'
+import { printDemoCodes } from './routes/home'
 import { demoUsers } from './seed'
 import { settingsFromEnv } from './settings'
 
@@ -25,6 +26,7 @@ const server = serve({ fetch: app.fetch, port, hostname }, () => {
   if (ctx.settings.serviceOff) console.log(`Service switched off: "${ctx.settings.serviceOffMessage}"`)
   // Seeded demo data, not a real secret.
   console.log(`Demo login: ${demoUsers[0].userName} / ${ctx.settings.demoPassword}`)
+  printDemoCodes(ctx, (line) => console.log(line))
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -7,6 +7,7 @@ import { loadConfig } from '@/common/config'
 import { APP_KEY } from '@/common/usePage'
 import { isApiFailure } from '@/common/api'
 import { createDevice } from '@/runtime/device'
+import type { WebDeviceOptions } from '@/runtime/device/web'
 import { createWebHttp } from '@/runtime/http/web'
 import { createNavigator, parseUrl } from '@/runtime/navigator'
 import { createStore } from '@/runtime/store'
@@ -64,7 +65,9 @@ async function boot() {
     vue.provide(APP_KEY, services!)
     vue.mount('#app')
   }
-  const device = await createDevice({ versionName: appRecord.versionName, exit: closeScreen })
+  // The camera view and its decoder load only when a scan starts.
+  const scan: WebDeviceOptions['scan'] = (options) => import('@/shell/scanner').then((m) => m.scan(options))
+  const device = await createDevice({ versionName: appRecord.versionName, exit: closeScreen, scan })
   const leave = () => device.app.exit()
 
   let launched = false

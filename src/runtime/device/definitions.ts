@@ -58,13 +58,21 @@ export interface AppRuntime {
   onBackButton(listener: () => void): () => void
 }
 
+export interface ScanOptions {
+  /** Closes the scanner before it has read a code; the scan then rejects as "cancelled". */
+  signal?: AbortSignal
+}
+
 export interface Device {
   /** The current position in GCJ-02; rejects with a DeviceError. */
   position(): Promise<Position>
   networkType(): Promise<NetworkType>
   onNetworkChange(listener: (type: NetworkType) => void): () => void
-  /** Scans one QR code and delivers its text; rejects with a DeviceError ("cancelled" when the user closes it). */
-  scan(): Promise<string>
+  /**
+   * Scans one QR code and delivers its text; rejects with a DeviceError whose message can be shown
+   * to the user ("cancelled" when the user closes the scanner).
+   */
+  scan(options?: ScanOptions): Promise<string>
   systemInfo(): Promise<SystemInfo>
   app: AppRuntime
 }

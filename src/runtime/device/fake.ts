@@ -1,4 +1,4 @@
-import { DeviceError, type Device, type NetworkType, type Position, type SystemInfo, type UpdateDownload } from './definitions'
+import { DeviceError, type Device, type NetworkType, type Position, type ScanOptions, type SystemInfo, type UpdateDownload } from './definitions'
 
 /** A device for tests, with controls to script what it reports. */
 export function createFakeDevice() {
@@ -6,7 +6,7 @@ export function createFakeDevice() {
   const pause = new Set<() => void>()
   const resume = new Set<() => void>()
   const back = new Set<() => void>()
-  const scans: Array<string | DeviceError> = []
+  const scans: Array<string | DeviceError | Promise<string>> = []
   const state = {
     position: { longitude: 116.397, latitude: 39.909 } as Position | DeviceError,
     network: 'wifi' as NetworkType,
@@ -27,7 +27,10 @@ export function createFakeDevice() {
     setPosition(longitude: number, latitude: number): void
     denyPosition(): void
     setNetwork(type: NetworkType): void
-    queueScan(result: string | DeviceError): void
+    /** What the next scans deliver, in order; a promise keeps a scan open until it settles (or is aborted). */
+    queueScan(result: string | DeviceError | Promise<string>): void
+    /** Options of every scan started so far. */
+    scanCalls: Array<ScanOptions | undefined>
     pause(): void
     resume(): void
     pressBack(): void
@@ -40,6 +43,7 @@ export function createFakeDevice() {
       networkListeners.forEach((listener) => listener(type))
     },
     queueScan: (result) => void scans.push(result),
+    scanCalls: [],
     pause: () => pause.forEach((listener) => listener()),
     resume: () => resume.forEach((listener) => listener()),
     pressBack: () => back.forEach((listener) => listener()),
@@ -53,11 +57,19 @@ export function createFakeDevice() {
       networkListeners.add(listener)
       return () => networkListeners.delete(listener)
     },
-    async scan() {
+    async scan(options) {
+      device.scanCalls.push(options)
       const next = scans.shift()
       if (next === undefined) throw new DeviceError('cancelled', 'cancelled')
       if (next instanceof DeviceError) throw next
-      return next
+      if (typeof next === 'string') return next
+      const signal = options?.signal
+      return new Promise<string>((resolve, reject) => {
+        const abort = () => reject(new DeviceError('cancelled', 'cancelled'))
+        if (signal?.aborted) return abort()
+        signal?.addEventListener('abort', abort)
+        next.then(resolve, reject)
+      })
     },
     systemInfo: async () => ({ ...state.system }),
     app: {

@@ -16,6 +16,11 @@ function failure(error: unknown): DeviceError {
   return new DeviceError('failed', message)
 }
 
+const SCAN_UNSUPPORTED = '此设备不支持扫码'
+const SCAN_DENIED = '未获得相机权限，请在系统设置中允许本应用使用相机'
+const SCAN_MODULE_INSTALLING = '正在安装扫码组件，请稍后重试'
+const SCAN_FAILED = '扫码失败，请重试'
+
 function subscription(handle: Promise<{ remove(): Promise<void> }>): () => void {
   return () => void handle.then((h) => h.remove())
 }
@@ -41,15 +46,30 @@ export function createNativeDevice(exitUnavailable: () => void): Device {
     onNetworkChange(listener) {
       return subscription(Network.addListener('networkStatusChange', (status) => listener(status.connectionType as NetworkType)))
     },
+    // The platform's own scanner screen takes the back key and its cancel button itself.
     async scan() {
       try {
-        const { camera } = await BarcodeScanner.requestPermissions()
-        if (camera !== 'granted' && camera !== 'limited') throw new DeviceError('denied', '未获得相机权限')
+        const { supported } = await BarcodeScanner.isSupported()
+        if (!supported) throw new DeviceError('unavailable', SCAN_UNSUPPORTED)
+        if (Capacitor.getPlatform() === 'android') {
+          // Android's scanner screen is a Play services module that needs no camera permission of ours.
+          const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
+          if (!available) {
+            await BarcodeScanner.installGoogleBarcodeScannerModule()
+            throw new DeviceError('unavailable', SCAN_MODULE_INSTALLING)
+          }
+        } else {
+          const { camera } = await BarcodeScanner.requestPermissions()
+          if (camera !== 'granted' && camera !== 'limited') throw new DeviceError('denied', SCAN_DENIED)
+        }
         const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] })
         if (!barcodes.length) throw new DeviceError('cancelled', 'cancelled')
         return barcodes[0].rawValue
       } catch (error) {
-        throw error instanceof DeviceError ? error : failure(error)
+        if (error instanceof DeviceError) throw error
+        const reason = failure(error)
+        if (reason.code === 'cancelled') throw reason
+        throw new DeviceError(reason.code, reason.code === 'denied' ? SCAN_DENIED : SCAN_FAILED)
       }
     },
     async systemInfo() {

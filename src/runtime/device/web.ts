@@ -1,4 +1,4 @@
-import { DeviceError, type Device, type NetworkType, type SystemInfo } from './definitions'
+import { DeviceError, type Device, type NetworkType, type ScanOptions, type SystemInfo } from './definitions'
 import { wgs84ToGcj02 } from './coords'
 
 export interface WebDeviceOptions {
@@ -6,8 +6,8 @@ export interface WebDeviceOptions {
   versionName: string
   /** What "leave the app" means in a browser tab. */
   exit(): void
-  /** The scanner of the web build, when one is installed. */
-  scan?: () => Promise<string>
+  /** The scanner of the web build, when one is installed (the shell's camera view). */
+  scan?: (options?: ScanOptions) => Promise<string>
 }
 
 interface NetworkInformationLike extends EventTarget {
@@ -72,8 +72,8 @@ export function createWebDevice(options: WebDeviceOptions): Device {
         offInfo()
       }
     },
-    scan() {
-      return options.scan ? options.scan() : Promise.reject(new DeviceError('unavailable', '此设备不支持扫码'))
+    scan(scanOptions) {
+      return options.scan ? options.scan(scanOptions) : Promise.reject(new DeviceError('unavailable', '此设备不支持扫码'))
     },
     async systemInfo(): Promise<SystemInfo> {
       return { platform: 'web', brand: '', model: '', ...screenMetrics() }
@@ -91,8 +91,24 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       },
       restart: () => location.reload(),
       exit: () => options.exit(),
-      onPause: (listener) => listen(document, ['visibilitychange'], () => document.visibilityState === 'hidden' && listener()),
-      onResume: (listener) => listen(document, ['visibilitychange'], () => document.visibilityState === 'visible' && listener()),
+      // The page hidden, and its unloading where a browser does not report that as hidden.
+      onPause(listener) {
+        const offHidden = listen(document, ['visibilitychange'], () => document.visibilityState === 'hidden' && listener())
+        const offUnload = listen(window, ['pagehide'], listener)
+        return () => {
+          offHidden()
+          offUnload()
+        }
+      },
+      // And its return from the browser's page cache, which follows such an unloading.
+      onResume(listener) {
+        const offVisible = listen(document, ['visibilitychange'], () => document.visibilityState === 'visible' && listener())
+        const offRestore = listen(window, ['pageshow'], (event?: Event) => (event as PageTransitionEvent | undefined)?.persisted && listener())
+        return () => {
+          offVisible()
+          offRestore()
+        }
+      },
       // Browsers have no back key of their own; the shell turns the history's back into `systemBack`.
       onBackButton: () => () => undefined,
     },

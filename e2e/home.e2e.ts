@@ -1,0 +1,143 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import encodeQR from 'qr'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { findChromium } from '../scripts/chromium.mjs'
+import { PHONE, topFrame } from './browser'
+
+const USER = '13800000001'
+const PASSWORD = 'Veltra@2026'
+/** An exam of the demo user that can be taken now (seeded by the exam area). */
+const EXAM_CODE = 'veltra:exam?examId=301'
+
+/** One frame of a camera picture (YUV 4:2:0) showing `text` as a QR code; Chromium's fake camera plays it in a loop. */
+function cameraPicture(text: string, file: string) {
+  const width = 640
+  const height = 480
+  const scale = 8
+  const modules = encodeQR(text, 'raw')
+  const size = modules.length * scale
+  const luma = Buffer.alloc(width * height, 235)
+  const left = (width - size) >> 1
+  const top = (height - size) >> 1
+  modules.forEach((row, r) =>
+    row.forEach((dark, c) => {
+      if (!dark) return
+      for (let dy = 0; dy < scale; dy++) {
+        const start = (top + r * scale + dy) * width + left + c * scale
+        luma.fill(16, start, start + scale)
+      }
+    }),
+  )
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]))
+}
+
+const base = inject('baseURL')
+let browser: Browser
+let folder: string
+
+beforeAll(async () => {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH')
+  folder = mkdtempSync(join(tmpdir(), 'veltra-camera-'))
+  const picture = join(folder, 'exam.y4m')
+  cameraPicture(EXAM_CODE, picture)
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${picture}`,
+    ],
+  })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  if (folder) rmSync(folder, { recursive: true, force: true })
+})
+
+async function loggedIn(): Promise<{ page: Page; errors: string[]; token: string; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.grantPermissions(['camera'], { origin: base })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
+  page.on('pageerror', (error) => errors.push(error.message))
+  const answer = await page.request.post(`${base}/api/app/anonymous/appLogin`, { data: { username: USER, password: PASSWORD, appOs: '' } })
+  const token = (await answer.json()).data as string
+  await page.goto(`${base}/#/pages/login/privacyClause`)
+  await page.evaluate(
+    ([t, user]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('users', JSON.stringify(user))
+      // This device saved the user's profile: no detour through personal information.
+      localStorage.setItem('INFOSWITCH', JSON.stringify(user))
+      localStorage.setItem('popupFlag', 'true')
+    },
+    [token, USER],
+  )
+  return { page, errors, token, close: () => context.close() }
+}
+
+async function api(page: Page, token: string, method: 'GET' | 'POST', path: string, data: unknown = {}) {
+  const headers = { Authorization: `Bearer ${token}` }
+  const answer = method === 'GET' ? await page.request.get(`${base}/api${path}`, { headers }) : await page.request.post(`${base}/api${path}`, { headers, data })
+  return (await answer.json()) as { data?: unknown }
+}
+
+describe('home tab', () => {
+  it('shows the counters of the backend, and a scanned exam code opens the exam list for that exam', async () => {
+    const { page, errors, token, close } = await loggedIn()
+    const courses = (await api(page, token, 'GET', '/app/cultivate/selectAllCulByUserIdCount')).data as number
+    const exams = (await api(page, token, 'POST', '/exam/appExaminee/getExamList', { userId: '101', delFlag: 0, isHistory: 0, reasonable: false })).data as unknown[]
+
+    await page.goto(`${base}/?home#/pages/index/index`)
+    const home = topFrame(page)
+    await expect.poll(() => home.getAttribute('data-path')).toBe('/pages/index/index')
+    const badge = (title: string) => home.locator(`[data-cell="${title}"] .van-badge`)
+    await expect.poll(() => badge('培训').textContent()).toBe(String(courses))
+    await expect.poll(() => badge('考试').textContent()).toBe(String(exams.length))
+    expect(await badge('我的会议').textContent()).toMatch(/^\d+$/)
+    await expect.poll(() => page.title()).toBe('张明')
+    expect(await home.locator('.carousel img').count()).toBeGreaterThan(0)
+    expect(await home.getByText('首页会议').isVisible()).toBe(true)
+
+    await home.locator('[data-cell="扫一扫"]').click()
+    await expect.poll(() => topFrame(page).getAttribute('data-path'), { timeout: 15000 }).toBe('/pages/exam/index')
+    expect(page.url()).toContain('#/pages/exam/index?examId=301')
+    // The camera view is gone with the camera.
+    expect(await page.locator('.scan-view').count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('the search finds meetings by name and asks for 3 more on each bottom reach', async () => {
+    const { page, errors, close } = await loggedIn()
+    const sizes: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/app/meet/findPage')) sizes.push(url.searchParams.get('pageSize') ?? '')
+    })
+    await page.setViewportSize({ width: PHONE.width, height: 560 })
+    await page.goto(`${base}/?search#/pages/index/search`)
+    const search = topFrame(page)
+    await search.getByRole('tab', { name: '会议' }).click()
+    await search.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => search.locator('.card.meeting').count()).toBe(7)
+    await search.locator('.page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    await expect.poll(() => search.locator('.card.meeting').count()).toBe(10)
+    expect(sizes).toEqual(['7', '10'])
+    await search.locator('.card.meeting').first().click()
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/meet/details')
+    expect(errors).toEqual([])
+    await close()
+  })
+})

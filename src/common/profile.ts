@@ -1,0 +1,38 @@
+/** The profile fields the completeness rule reads, as `/app/getUserMaterial` delivers them. */
+export interface UserMaterial {
+  userId?: string | number | null
+  nickName?: string | null
+  sex?: string | null
+  /** 0 medical staff, 2 medical-related practitioner, null when never chosen. */
+  userType?: number | string | null
+  provinceName?: string | null
+  unit?: string | number | null
+  title?: string | null
+  department?: string | null
+  [field: string]: unknown
+}
+
+/** A field is present when it is neither absent, null nor the empty text. */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+const ALWAYS_REQUIRED = ['nickName', 'sex', 'title', 'department'] as const
+/** Medical staff also give where they work. */
+const MEDICAL_STAFF_REQUIRED = ['provinceName', 'unit'] as const
+
+function isMedicalStaff(userType: unknown): boolean {
+  return userType === 0 || userType === '0'
+}
+
+/** The fields the rule finds missing, in the order the rule lists them. */
+export function missingProfileFields(record: UserMaterial | null | undefined): string[] {
+  const material = record ?? {}
+  const required: readonly string[] = isMedicalStaff(material.userType) ? [...ALWAYS_REQUIRED, ...MEDICAL_STAFF_REQUIRED] : ALWAYS_REQUIRED
+  return required.filter((field) => !present(material[field]))
+}
+
+/** Whether the user's profile is complete enough to use the platform. */
+export function isProfileComplete(record: UserMaterial | null | undefined): boolean {
+  return missingProfileFields(record).length === 0
+}

@@ -1,0 +1,109 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/app'
+import { HOME_TAB } from '@/common/feedback'
+
+/** A tool the user put on a quick-access slot. */
+export interface QuickTool {
+  location?: number | string
+  name?: string
+  url?: string
+}
+
+/** Where the web view sits, in logical pixels from the top of the window. */
+export interface FramePlacement {
+  top: number
+  height: number
+}
+
+export const NO_TOOL_TEXT = '暂无数据，请到快捷设定中设置！！！'
+export const SETTINGS_TAB = '/pages/index/set'
+export const NAV_BAR_HEIGHT = 40
+export const PLACEMENT_DELAY = 900
+
+/** The quick-access slot each extension page shows. */
+export const SLOTS: Readonly<Record<string, number>> = {
+  '/pages/index/expand1': 1,
+  '/pages/index/expand2': 2,
+  '/pages/index/expand3': 3,
+}
+
+/** Only web pages are shown: an address of any other scheme (javascript:, data:, file:, an app's own) is refused. */
+export function webAddress(url: unknown): string {
+  if (typeof url !== 'string') return ''
+  try {
+    const parsed = new URL(url.trim())
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The web view's sandbox: a tool from another origin keeps its own; one from the app's origin gets none, so it cannot reach the app. */
+export function sandboxFor(url: string, appOrigin: string): string {
+  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads'
+  try {
+    return new URL(url).origin === appOrigin ? base : `${base} allow-same-origin`
+  } catch {
+    return base
+  }
+}
+
+/** One extension page: the tool of its slot in a web view under its own bar. */
+export default definePage((ctx) => {
+  const location = SLOTS[ctx.page.path] ?? 1
+  const state = reactive({
+    location,
+    url: '',
+    /** The slot holds a tool whose address is not a web page. */
+    refused: false,
+    frame: undefined as FramePlacement | undefined,
+  })
+  let placement: number | undefined
+  let asking = false
+
+  async function measure(): Promise<FramePlacement> {
+    const info = await ctx.device.systemInfo()
+    return { top: info.statusBarHeight + NAV_BAR_HEIGHT, height: info.windowHeight - info.statusBarHeight - NAV_BAR_HEIGHT }
+  }
+
+  /** Places the web view again at once, for a window that changed its size. */
+  async function place() {
+    if (state.frame) state.frame = await measure()
+  }
+
+  ctx.onShow(async () => {
+    const tools = await ctx.api.post<unknown>('/app/getToolByUserId', { location })
+    const list = Array.isArray(tools) ? (tools as QuickTool[]) : []
+    if (list.length === 0) {
+      ctx.ui.toast(NO_TOOL_TEXT)
+      ctx.nav.switchTab(SETTINGS_TAB)
+      return
+    }
+    const url = webAddress(list[0]?.url)
+    state.refused = url === ''
+    state.url = url
+    if (!url) return
+    const frame = await measure()
+    ctx.timers.clear(placement)
+    placement = ctx.timers.timeout(() => void (state.frame = frame), PLACEMENT_DELAY)
+  })
+
+  async function leave() {
+    if (asking) return
+    asking = true
+    try {
+      const { confirm } = await ctx.ui.modal({ title: '提示', content: '是否退出？', showCancel: true })
+      if (confirm) ctx.nav.switchTab(HOME_TAB)
+    } finally {
+      asking = false
+    }
+  }
+
+  // The system back asks the same question as the bar's back button.
+  ctx.onBackPress(() => {
+    void leave()
+    return true
+  })
+
+  return { state, leave, place }
+})

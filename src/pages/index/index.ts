@@ -1,0 +1,327 @@
+import { computed, reactive } from 'vue'
+import { definePage, type PageContext } from '@/common/app'
+import { createApi, isApiFailure, type Api } from '@/common/api'
+import { toastThenSwitchTab } from '@/common/feedback'
+import { FROZEN_SIGN_TEXT, nestedCode, PERSONAL_INFO_PAGE } from '@/common/loginRoute'
+import { isProfileComplete, present, type UserMaterial } from '@/common/profile'
+import { scanFailureText, scanTargets, signInHost, type ScanTarget } from '@/common/qr'
+import { updateVersion } from '@/common/update'
+import type { Ui } from '@/runtime/ui/definitions'
+
+export const LOGIN_PROMPT = '检测到您未登录,是否去登录?'
+export const TEACHING_CARD_PROMPT = '检测到您继教卡号为空,是否去完善？'
+export const FROZEN_SURVEY_TEXT = '该反馈已被冻结或不存在!'
+
+export const LOGIN_PAGE = '/pages/login/login?loginFlag=false'
+export const TRAINING_PAGE = '/pages/cultivate/cultivate'
+export const TEACHING_CARD_PAGE = '/pages/index/set/teachingCard'
+export const SEARCH_PAGE = '/pages/index/search'
+
+/** A meeting the platform recommends on the home screen. */
+export interface RecommendedMeeting {
+  id: string | number
+  mainLogo: string
+}
+
+export interface Counts {
+  meetCount?: number
+  cultivateCount?: number
+  examCount?: number
+  signCount?: number
+}
+
+/** What the home screen needs of the tab-bar widget. */
+export interface TabBarHandle {
+  getTabbar(): Promise<void>
+}
+
+/** One cell of the function grid. */
+export interface HomeCell {
+  title: string
+  /** Glyph of the home icon font. */
+  glyph: string
+  color: string
+  badge?: keyof Counts
+  /** Shown only to a guest ("注册"). */
+  guestOnly?: boolean
+  action: () => unknown
+}
+
+const SCAN_BUTTON_SEARCH = 1
+
+/** The length of a delivered list (a paged answer counts its rows); undefined when nothing countable came. */
+function listLength(value: unknown): number | undefined {
+  if (Array.isArray(value)) return value.length
+  const rows = (value as { rows?: unknown } | null)?.rows
+  return Array.isArray(rows) ? rows.length : undefined
+}
+
+function countOf(value: unknown): number | undefined {
+  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof count === 'number' && Number.isFinite(count) ? count : undefined
+}
+
+const silentUi: Ui = {
+  toast() {},
+  hideToast() {},
+  topTip() {},
+  modal: async () => ({ confirm: false, cancel: true }),
+  showLoading() {},
+  hideLoading() {},
+  alert: async () => undefined,
+  showWaiting() {},
+  closeWaiting() {},
+}
+
+/** The API client without anything shown: for the one call whose failure the user is not told about. */
+function quietApi(ctx: PageContext): Api {
+  return createApi({ baseUrl: ctx.config.baseUrl, http: ctx.http, store: ctx.store, ui: silentUi, timeout: ctx.record.networkTimeout.request })
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    list: [] as string[],
+    imageTime: undefined as number | undefined,
+    count: {} as Counts,
+    meetList: [] as RecommendedMeeting[],
+    showRecommend: true,
+    userMaterial: {} as UserMaterial,
+    userId: '',
+    sysUser: {} as Record<string, unknown>,
+    disAgreeUserPrivacy: '',
+    flag: undefined as string | undefined,
+    show: false,
+    checkShow: false,
+    /** The tab-bar widget is shown (hidden in guest mode). */
+    tabBarShown: true,
+    /** The stored `showRecommendMeet`, read on every show. */
+    recommendSetting: '' as unknown,
+  })
+  const silent = quietApi(ctx)
+  let tabBarDue = false
+  let scanning: AbortController | undefined
+
+  /** The login guard: false in guest mode, after hiding the tab bar and asking the user to log in. */
+  function guard(): boolean {
+    const guest = state.disAgreeUserPrivacy !== '' || (state.flag !== undefined && state.flag !== '')
+    if (!guest) return true
+    state.tabBarShown = false
+    state.show = true
+    return false
+  }
+
+  // A failed call was already shown by the API client; only the part it would have filled stays as it was.
+  function settle(promise: Promise<unknown>): Promise<unknown> {
+    return promise.catch((error) => (isApiFailure(error) ? undefined : ctx.reportError(error, 'home')))
+  }
+
+  function readRecommendSetting() {
+    state.recommendSetting = ctx.session.showRecommendMeet.get()
+  }
+
+  /** Step one of every show; false when the guard refused, which ends the show. */
+  function loadCarousel(): boolean {
+    if (!guard()) return false
+    void settle(
+      ctx.api.post<{ urls?: unknown; times?: unknown }>('/app/imageUrl', {}).then((answer) => {
+        const urls = Array.isArray(answer?.urls) ? answer.urls.filter((url): url is string => typeof url === 'string' && url !== '') : []
+        state.list = urls
+        const first = Array.isArray(answer?.times) ? Number(answer.times[0]) : NaN
+        state.imageTime = Number.isFinite(first) && first > 0 ? first : undefined
+      }),
+    )
+    return true
+  }
+
+  async function init() {
+    if (!guard()) return
+    await Promise.all([
+      settle(ctx.api.post('/sign/rel/selectSignUserRelList', {}).then((list) => (state.count.signCount = listLength(list)))),
+      settle(ctx.api.get('/app/cultivate/selectAllCulByUserIdCount', {}).then((count) => (state.count.cultivateCount = countOf(count)))),
+      // The meeting count fails without a word.
+      silent
+        .get('/app/meet/findMeetList', { endTime: Date.now() })
+        .then((list) => (state.count.meetCount = listLength(list)))
+        .catch((error) => (isApiFailure(error) ? undefined : ctx.reportError(error, 'home'))),
+      settle(
+        ctx.api
+          .post('/exam/appExaminee/getExamList', { userId: state.userId, delFlag: 0, isHistory: 0, reasonable: false })
+          .then((list) => (state.count.examCount = listLength(list))),
+      ),
+      settle(
+        ctx.api.get<{ rows?: unknown }>('/meet/findAll/0', { indexRecommend: 1 }).then((page) => {
+          state.meetList = Array.isArray(page?.rows) ? (page.rows as RecommendedMeeting[]) : []
+        }),
+      ),
+    ])
+  }
+
+  ctx.onLoad((query) => {
+    state.flag = query.flag
+    state.disAgreeUserPrivacy = String(ctx.session.disagreeUserPrivacy.get() ?? '')
+    ctx.session.disagreeUserPrivacy.remove()
+    readRecommendSetting()
+    if (!guard()) return
+    tabBarDue = true
+  })
+
+  ctx.onShow(async () => {
+    readRecommendSetting()
+    if (!loadCarousel()) return
+    if (!guard()) return
+    const userName = ctx.session.users.get()
+    const material = await ctx.api.post<UserMaterial>('/app/getUserMaterial', { userName })
+    state.userMaterial = material ?? {}
+    if (!isProfileComplete(material)) ctx.nav.open(PERSONAL_INFO_PAGE)
+    if (state.flag !== undefined) return
+    const user = await ctx.api.post<UserMaterial>('/app/getUserMaterial', { userName })
+    state.userId = present(user?.userId) ? String(user.userId) : ''
+    ctx.setTitle(present(user?.nickName) ? String(user.nickName) : '')
+    await init()
+  })
+
+  ctx.onReady(() => updateVersion(ctx))
+
+  ctx.onBackPress(() => {
+    // The back key while the camera view is open closes the view, not the app.
+    if (scanning) {
+      scanning.abort()
+      return true
+    }
+    void init()
+    return undefined
+  })
+
+  ctx.onNavigationBarButtonTap(({ index }) => {
+    if (!guard()) return
+    if (index === SCAN_BUTTON_SEARCH) ctx.nav.open(SEARCH_PAGE)
+    else return scan()
+  })
+
+  /** The view has rendered the tab-bar widget: it reloads its entries unless the load was refused. */
+  function tabBarRendered(widget: TabBarHandle | undefined) {
+    if (!tabBarDue) return
+    tabBarDue = false
+    void widget?.getTabbar()
+  }
+
+  /** Opens a page after the login guard. */
+  function guardedOpen(url: string) {
+    if (!guard()) return
+    ctx.nav.open(url)
+  }
+
+  async function toTraining() {
+    if (!guard()) return
+    if (ctx.session.toLoginFlag.get() !== 'linkLogin') {
+      ctx.nav.open(TRAINING_PAGE)
+      return
+    }
+    const user = await ctx.api.get<Record<string, unknown>>('/system/user/selectUserById', {})
+    state.sysUser = user ?? {}
+    if (!present(user?.teachingCard)) state.checkShow = true
+    else ctx.nav.open(TRAINING_PAGE)
+  }
+
+  async function follow(target: ScanTarget) {
+    const { id } = target
+    if (target.kind === 'signIn') {
+      const sign = await ctx.api.get<{ delFlag?: unknown } | null>(`/sign/${encodeURIComponent(id)}`)
+      if (Number(sign?.delFlag) === 1) toastThenSwitchTab(ctx, FROZEN_SIGN_TEXT)
+      else ctx.nav.openWith('/pages/sign/signIn', { signId: id })
+    } else if (target.kind === 'survey') {
+      const check = await ctx.api.get<{ flag?: unknown } | null>('/feedback/result/selectIsFeedbackAfter', { feedbackId: id })
+      const flag = Number(check?.flag)
+      if (flag === 3) toastThenSwitchTab(ctx, FROZEN_SURVEY_TEXT)
+      else if (flag === 1) ctx.nav.openWith('/pages/feedback/userFeedback', { feedbackId: id })
+      else ctx.nav.openWith('/pages/feedback/userDetail', { feedbackId: id })
+    } else {
+      const answer = nestedCode(await ctx.api.post('/exam/appExaminee/getNowExam', { id }))
+      if (answer.code === 500) toastThenSwitchTab(ctx, answer.msg)
+      else if (answer.code === 200) ctx.nav.openWith('/pages/exam/index', { examId: id })
+    }
+  }
+
+  /** Follows whatever a scanned text asks for; each kind on its own, so one failing leaves the others. */
+  async function dispatch(text: unknown) {
+    const targets = scanTargets(text, signInHost(ctx.config.imageServer))
+    await Promise.all(targets.map((target) => settle(follow(target))))
+  }
+
+  async function scan() {
+    if (!guard()) return
+    if (scanning) return
+    const controller = new AbortController()
+    scanning = controller
+    let text: string
+    try {
+      text = await ctx.device.scan({ signal: controller.signal })
+    } catch (error) {
+      const message = scanFailureText(error)
+      if (message) ctx.ui.toast({ title: message, duration: 3000 })
+      return
+    } finally {
+      if (scanning === controller) scanning = undefined
+    }
+    await dispatch(text)
+  }
+
+  const cells: HomeCell[] = [
+    { title: '我的机构', glyph: 'jigou', color: '#efa666', action: () => guardedOpen('/pages/ass/followAssList') },
+    { title: '培训', glyph: 'peixun', color: '#f8cb7f', badge: 'cultivateCount', action: toTraining },
+    { title: '考试', glyph: 'huiyi2', color: '#63b2ee', badge: 'examCount', action: () => guardedOpen('/pages/exam/index') },
+    { title: '签到', glyph: 'zhuanyong', color: '#76da91', badge: 'signCount', action: () => guardedOpen('/pages/sign/sign') },
+    { title: '我的会议', glyph: 'huiyi2', color: '#63b2ee', badge: 'meetCount', action: () => guardedOpen('/pages/meet/index?type=1') },
+    { title: '扫一扫', glyph: 'saoyisao', color: '#f89588', action: scan },
+    { title: '搜索', glyph: 'search', color: '#7cd6cf', action: () => guardedOpen(SEARCH_PAGE) },
+    { title: '反馈', glyph: 'kaoshi1', color: '#7898e1', action: () => guardedOpen('/pages/feedback/feedbackList') },
+    {
+      title: '设置',
+      glyph: 'shezhi',
+      color: '#9192ab',
+      action: () => {
+        if (!guard()) return
+        ctx.nav.switchTab('/pages/index/set?setType=1')
+      },
+    },
+    { title: '注册', glyph: 'qita', color: '#9192ab', guestOnly: true, action: () => ctx.nav.open('/pages/login/userPrivacy') },
+  ]
+
+  const visibleCells = computed(() => cells.filter((cell) => !cell.guestOnly || state.disAgreeUserPrivacy !== ''))
+
+  /** The recommendations show unless the user closed them here or switched them off in the settings. */
+  const recommendVisible = computed(() => state.showRecommend && (state.recommendSetting === true || state.recommendSetting === ''))
+
+  function openMeeting(meeting: RecommendedMeeting) {
+    if (!guard()) return
+    ctx.nav.openWith('/pages/meet/details', { meetId: meeting.id })
+  }
+
+  function closeRecommend() {
+    state.showRecommend = false
+  }
+
+  function toLogin() {
+    state.show = false
+    ctx.nav.relaunch(LOGIN_PAGE)
+  }
+
+  function toTeachingCard() {
+    state.checkShow = false
+    ctx.nav.open(TEACHING_CARD_PAGE)
+  }
+
+  return {
+    state,
+    cells: visibleCells,
+    recommendVisible,
+    tabBarRendered,
+    scan,
+    dispatch,
+    toTraining,
+    openMeeting,
+    closeRecommend,
+    toLogin,
+    toTeachingCard,
+  }
+})
