@@ -75,6 +75,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   })
   const config = { ...resolveConfig({ baseUrl: TEST_BASE_URL }, 'https://app.test/'), ...options.config }
   services = createServices({ record, registry, config, http, store, secure, nav, ui, device, log: (_message, error) => void errors.push(error) })
+  // As in the app: the app going to the background hides the top page (`device.pause()`).
+  device.app.onPause(() => nav.appHidden())
+  device.app.onResume(() => nav.appShown())
   return Object.assign(services, {
     http,
     ui,

@@ -63,11 +63,12 @@ export function readPaper(session: Pick<Session, 'getStorage'>, id: PaperId): Pa
 /** The members of a question that change while the paper is taken; the others stay as downloaded. */
 const ANSWER_FIELDS = ['studentAnswer', 'studentAnswerArr', 'sign', 'studentScore'] as const
 
-// Per question object, its text as last encoded: the downloaded members once, the answer members
-// again whenever one of them differs from what was encoded. The exam screen writes the whole paper
-// on every answer, so a write only encodes the question that changed.
+// Per question object, its text as last encoded: the whole question at its first write; once
+// an answer member differs from what was encoded, the downloaded members (kept from then on) and
+// the answer members anew. The exam screen writes the whole paper on every answer, so a write
+// only encodes the question that changed.
 interface Encoded {
-  fixed: string
+  fixed?: string
   answers: unknown[]
   text: string
 }
@@ -100,23 +101,30 @@ function unchanged(before: unknown, now: unknown): boolean {
 
 function encodeQuestion(question: Record<string, unknown>): string {
   const entry = encoded.get(question)
-  if (entry && ANSWER_FIELDS.every((field, i) => unchanged(entry.answers[i], question[field]))) return entry.text
-  const fixed = entry?.fixed ?? fixedPart(question)
+  const answers = () => ANSWER_FIELDS.map((field) => snapshot(question[field]))
+  if (!entry) {
+    const text = JSON.stringify(question)
+    encoded.set(question, { answers: answers(), text })
+    return text
+  }
+  if (ANSWER_FIELDS.every((field, i) => unchanged(entry.answers[i], question[field]))) return entry.text
+  const fixed = entry.fixed ?? fixedPart(question)
   let text = fixed
   for (const field of ANSWER_FIELDS) {
     const value = JSON.stringify(question[field])
     if (value !== undefined) text += `${text ? ',' : ''}"${field}":${value}`
   }
   // Joined rather than concatenated: a flat text, which later writes copy without walking pieces.
-  const next = { fixed, answers: ANSWER_FIELDS.map((field) => snapshot(question[field])), text: ['{', text, '}'].join('') }
+  const next = { fixed, answers: answers(), text: ['{', text, '}'].join('') }
   encoded.set(question, next)
   return next.text
 }
 
 /**
- * The device text of a question list: what JSON.stringify gives, with the answer members last.
- * Members other than the answer members are read once per question object, so a question whose
- * downloaded content changes must be a new object (as a new download or a fetched copy is).
+ * The device text of a question list: what JSON.stringify gives (a changed question with its
+ * answer members last). Members other than the answer members are read once per question object,
+ * so a question whose downloaded content changes must be a new object (as a new download or a
+ * fetched copy is).
  */
 export function encodePaper(questions: unknown): string {
   const list = toRaw(questions)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { SecureStore, Store, WriteResult } from '@/runtime/store/definitions'
+import type { SecureStore, Store, WriteOptions, WriteResult } from '@/runtime/store/definitions'
 
 /** One key of the store with the form of its value. Reading a missing key gives "". */
 export interface Key<T> {
@@ -95,7 +95,7 @@ export function createSession(store: Store, secure: SecureStore) {
     },
 
     /** Deferred write of "qmx_exam_" + key. */
-    setStorage: (name: string, value: unknown) => store.setDeferred(EXAM_PREFIX + name, value),
+    setStorage: (name: string, value: unknown, options?: WriteOptions) => store.setDeferred(EXAM_PREFIX + name, value, options),
     /** Immediate read of "qmx_exam_" + key; "" when absent. */
     getStorage: <T = unknown>(name: string) => store.get<T>(EXAM_PREFIX + name),
     /** Immediate removal of "qmx_exam_" + key. */

@@ -6,6 +6,15 @@ export interface WriteResult {
   message?: string
 }
 
+export interface WriteOptions {
+  /**
+   * Turns the value into the text kept on the device; JSON.stringify by default. It must give
+   * the same text JSON.stringify would give, up to the order of members (a large value may keep
+   * parts of its text between writes).
+   */
+  encode?(value: unknown): string
+}
+
 /**
  * The key-value store. Reads are synchronous, from a mirror hydrated before the first page
  * loads. A missing key reads as the empty text. Values keep their type (text, number, boolean,
@@ -16,9 +25,12 @@ export interface Store {
   has(key: string): boolean
   keys(): string[]
   /** Immediate write: readable by the next statement; the promise tells whether the device kept it. */
-  set(key: string, value: unknown): Promise<WriteResult>
-  /** Deferred write: queued and carried out right after the current handler; the last write wins. */
-  setDeferred(key: string, value: unknown): Promise<WriteResult>
+  set(key: string, value: unknown, options?: WriteOptions): Promise<WriteResult>
+  /**
+   * Deferred write: queued and carried out right after the current handler; the last write wins,
+   * also on the device: while a write of the key is still under way only the newest value waits.
+   */
+  setDeferred(key: string, value: unknown, options?: WriteOptions): Promise<WriteResult>
   /** Immediate removal; also drops a deferred write of the key still queued. */
   remove(key: string): void
   /** Removes every key. */

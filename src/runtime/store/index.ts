@@ -1,4 +1,4 @@
-import type { Store, StorePersistence, WriteResult } from './definitions'
+import type { Store, StorePersistence, WriteOptions, WriteResult } from './definitions'
 
 export type * from './definitions'
 
@@ -31,65 +31,105 @@ function refusal(error: unknown): WriteResult {
   }
 }
 
+type Encode = WriteOptions['encode']
+
+interface Pending {
+  value: unknown
+  encode: Encode
+  waiters: Array<(result: WriteResult) => void>
+  /** The key is to be removed once the write under way has landed. */
+  removal?: boolean
+}
+
 /** Builds the store over its persistence; call `hydrate` before the first page loads. */
 export function createStore(persistence: StorePersistence): Store & { hydrate(): Promise<void> } {
   const mirror = new Map<string, unknown>()
-  const queued = new Map<string, { value: unknown; waiters: Array<(result: WriteResult) => void> }>()
+  const queued = new Map<string, Pending>()
+  // Keys the device is still writing, each with the newest value waiting for its turn (if any):
+  // a slow write can then never land after a newer one, and the values in between are skipped.
+  const writing = new Map<string, Pending | undefined>()
   const inFlight = new Set<Promise<unknown>>()
   const errorListeners = new Set<(key: string, result: WriteResult) => void>()
   let flushScheduled = false
 
-  function persist(key: string, value: unknown): Promise<WriteResult> {
-    let text: string
-    try {
-      text = JSON.stringify(value)
-    } catch (error) {
-      return Promise.resolve(refusal(error))
-    }
-    let done: Promise<WriteResult>
-    try {
-      const pending = persistence.write(key, text)
-      done = pending ? pending.then(() => ({ ok: true }), refusal) : Promise.resolve({ ok: true })
-    } catch (error) {
-      done = Promise.resolve(refusal(error))
-    }
-    done = done.then((result) => {
-      if (!result.ok) for (const listener of [...errorListeners]) listener(key, result)
-      return result
-    })
+  function track<T>(done: Promise<T>): Promise<T> {
     inFlight.add(done)
     void done.finally(() => inFlight.delete(done))
     return done
   }
 
+  function reported(key: string, done: Promise<WriteResult>): Promise<WriteResult> {
+    return track(
+      done.then((result) => {
+        if (!result.ok) for (const listener of [...errorListeners]) listener(key, result)
+        return result
+      }),
+    )
+  }
+
+  function afterWrite(key: string) {
+    const next = writing.get(key)
+    writing.delete(key)
+    if (next?.removal) quietly(() => persistence.remove(key))
+    else if (next) void persist(key, next.value, next.encode).then((result) => next.waiters.forEach((resolve) => resolve(result)))
+  }
+
+  function persist(key: string, value: unknown, encode?: Encode): Promise<WriteResult> {
+    if (writing.has(key)) {
+      return track(
+        new Promise<WriteResult>((resolve) => {
+          const next = writing.get(key)
+          if (next) Object.assign(next, { value, encode, removal: false }).waiters.push(resolve)
+          else writing.set(key, { value, encode, waiters: [resolve] })
+        }),
+      )
+    }
+    let text: string
+    try {
+      text = encode ? encode(value) : JSON.stringify(value)
+    } catch (error) {
+      return reported(key, Promise.resolve(refusal(error)))
+    }
+    try {
+      const pending = persistence.write(key, text)
+      if (!pending) return reported(key, Promise.resolve({ ok: true }))
+      writing.set(key, undefined)
+      const done = pending.then((): WriteResult => ({ ok: true }), refusal)
+      void done.then(() => afterWrite(key))
+      return reported(key, done)
+    } catch (error) {
+      return reported(key, Promise.resolve(refusal(error)))
+    }
+  }
+
   function quietly(operation: () => Promise<void> | void) {
     try {
       const pending = operation()
-      if (pending) {
-        const settled = pending.catch(() => undefined)
-        inFlight.add(settled)
-        void settled.finally(() => inFlight.delete(settled))
-      }
+      if (pending) track(pending.catch(() => undefined))
     } catch {
       // Removing from the device can only fail where the value could not be stored either.
     }
   }
 
-  /** A queued write overtaken by a later immediate write or removal: its caller is told it is done. */
+  /** Writes overtaken by a later immediate write or removal: their callers are told they are done. */
   function dropQueued(key: string) {
-    const entry = queued.get(key)
-    if (!entry) return
+    for (const entry of [queued.get(key), writing.get(key)]) entry?.waiters.forEach((resolve) => resolve({ ok: true }))
     queued.delete(key)
-    entry.waiters.forEach((resolve) => resolve({ ok: true }))
+    if (writing.get(key)) writing.set(key, undefined)
+  }
+
+  function removeFromDevice(key: string) {
+    if (writing.has(key)) writing.set(key, { value: undefined, encode: undefined, waiters: [], removal: true })
+    else quietly(() => persistence.remove(key))
   }
 
   function flushQueued() {
     flushScheduled = false
     const batch = [...queued.entries()]
     queued.clear()
-    for (const [key, { value, waiters }] of batch) {
+    for (const [key, { value, encode, waiters }] of batch) {
       mirror.set(key, value)
-      void persist(key, value).then((result) => waiters.forEach((resolve) => resolve(result)))
+      void persist(key, value, encode).then((result) => waiters.forEach((resolve) => resolve(result)))
     }
   }
 
@@ -107,24 +147,24 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
     keys() {
       return [...mirror.keys()]
     },
-    set(key: string, value: unknown) {
+    set(key: string, value: unknown, options?: WriteOptions) {
       if (value === undefined) {
         store.remove(key)
         return Promise.resolve({ ok: true })
       }
-      dropQueued(key)
+      const entry = queued.get(key)
+      queued.delete(key)
       mirror.set(key, value)
-      return persist(key, value)
+      const done = persist(key, value, options?.encode)
+      // A deferred write overtaken by this one is done when this one is.
+      if (entry) void done.then((result) => entry.waiters.forEach((resolve) => resolve(result)))
+      return done
     },
-    setDeferred(key: string, value: unknown) {
+    setDeferred(key: string, value: unknown, options?: WriteOptions) {
       return new Promise<WriteResult>((resolve) => {
         const entry = queued.get(key)
-        if (entry) {
-          entry.value = value
-          entry.waiters.push(resolve)
-        } else {
-          queued.set(key, { value, waiters: [resolve] })
-        }
+        if (entry) Object.assign(entry, { value, encode: options?.encode }).waiters.push(resolve)
+        else queued.set(key, { value, encode: options?.encode, waiters: [resolve] })
         if (!flushScheduled) {
           flushScheduled = true
           queueMicrotask(flushQueued)
@@ -134,12 +174,14 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
     remove(key: string) {
       dropQueued(key)
       mirror.delete(key)
-      quietly(() => persistence.remove(key))
+      removeFromDevice(key)
     },
     clear() {
-      for (const key of [...queued.keys()]) store.remove(key)
+      for (const key of new Set([...queued.keys(), ...writing.keys()])) dropQueued(key)
       mirror.clear()
       quietly(() => persistence.clear())
+      // A write still under way would otherwise bring its key back.
+      for (const key of writing.keys()) removeFromDevice(key)
     },
     async flush() {
       if (queued.size) flushQueued()

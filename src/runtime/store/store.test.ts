@@ -75,6 +75,52 @@ describe('store', () => {
     expect(reported).toEqual(['qmx_exam_examPaper.9:quota', 'token:quota'])
   })
 
+  it('never lets a slow device write land after a newer one, and skips the values in between', async () => {
+    const landed: string[] = []
+    const open: Array<() => void> = []
+    const store = createStore({
+      load: () => ({}),
+      write: (key, text) => new Promise<void>((resolve) => open.push(() => (landed.push(`${key}=${text}`), resolve()))),
+      remove: (key) => void landed.push(`-${key}`),
+      clear: () => undefined,
+    })
+    const first = store.set('qmx_exam_examPaper.1', [1])
+    const overtaken = store.setDeferred('qmx_exam_examPaper.1', [1, 2])
+    await Promise.resolve()
+    const newest = store.setDeferred('qmx_exam_examPaper.1', [1, 2, 3])
+    await Promise.resolve()
+    expect(open).toHaveLength(1)
+    expect(store.get('qmx_exam_examPaper.1')).toEqual([1, 2, 3])
+    while (open.length) {
+      open.shift()!()
+      await new Promise((resolve) => setTimeout(resolve))
+    }
+    await store.flush()
+    expect(landed).toEqual(['qmx_exam_examPaper.1=[1]', 'qmx_exam_examPaper.1=[1,2,3]'])
+    expect(await Promise.all([first, overtaken, newest])).toEqual([{ ok: true }, { ok: true }, { ok: true }])
+    // A removal drops the value waiting behind a write under way, and follows that write.
+    void store.set('b', 'one')
+    void store.set('b', 'two')
+    store.remove('b')
+    open.shift()!()
+    await store.flush()
+    expect(landed.slice(2)).toEqual(['b="one"', '-b'])
+    expect(open).toHaveLength(0)
+    expect(store.has('b')).toBe(false)
+  })
+
+  it('keeps the text a write option encodes, and reports an encoder that throws', async () => {
+    const { store, persistence } = await setup()
+    const encode = (value: unknown) => `[${(value as number[]).join(',')}]`
+    await store.setDeferred('qmx_exam_examPaper.2', [3, 4], { encode })
+    expect(persistence.saved.get('qmx_exam_examPaper.2')).toBe('[3,4]')
+    const reported: string[] = []
+    store.onWriteError((key, result) => void reported.push(`${key}:${result.reason}`))
+    expect(await store.set('x', 1, { encode: () => { throw new Error('broken') } })).toMatchObject({ ok: false, reason: 'failed' })
+    expect(store.get('x')).toBe(1)
+    expect(reported).toEqual(['x:failed'])
+  })
+
   it('keeps text written by someone else as text', async () => {
     const persistence = memoryPersistence()
     persistence.saved.set('legacy', 'not json')

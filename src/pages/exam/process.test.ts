@@ -1,0 +1,382 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PaperQuestion } from '@/common/examCache'
+import { later } from '@/runtime/http/fake'
+import type { NetworkType } from '@/runtime/device/definitions'
+import { createTestApp, type TestApp } from '@/testing'
+import processPage, { ARROW_BLUE, ARROW_GREY, countdownText, sheetTag, TEXTS } from './process'
+
+type Page = ReturnType<(typeof processPage)['setup']>
+
+const PATH = '/pages/exam/process'
+const NOW = new Date('2026-03-10T10:00:00').getTime()
+const PAPER_KEY = 'qmx_exam_examPaper.1001'
+const COUNTDOWN_KEY = 'qmx_exam_examCountdownTime.1001'
+const INFO = 'POST /exam/appExaminee/getExamineePaperInfo'
+const SUBMIT = 'POST /exam/appExaminee/submit'
+const CAN = 'POST /exam/appExaminee/canExam'
+const OUT = 'POST /exam/appExaminee/addOutTime'
+
+const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data })
+const verdict = (code: number, msg: string) => ok({ code, msg })
+
+interface InfoFields {
+  realStartTime?: string | null
+  outNum?: number
+  manage?: Record<string, unknown>
+}
+const info = ({ realStartTime = null, outNum = 0, manage = {} }: InfoFields = {}) =>
+  ok({
+    code: 200,
+    msg: '操作成功',
+    data: {
+      realStartTime,
+      outNum,
+      manage: { id: 301, name: '年度考核', cutType: '0', outNum: 3, isSign: 'Y', costTime: 60, examEndTime: '2026-03-10 12:00:00', ...manage },
+    },
+    user: { nickName: '张明' },
+  })
+
+const options = (...sorts: string[]) => ({ questionType: 0, optionsList: sorts.map((sort) => ({ sort, content: sort.toLowerCase() })) })
+const paper = (): PaperQuestion[] => [
+  { id: 11, examId: 301, type: '1', title: '<p>一</p>', score: 2, answer: 'B', studentAnswer: '', studentAnswerArr: [], questionOption: { ...options('A', 'B'), questionType: 1 } },
+  { id: 12, examId: 301, type: '2', title: '<p>二</p>', score: 1.5, answer: 'A,C', studentAnswer: '', studentAnswerArr: [], questionOption: { ...options('A', 'B', 'C'), questionType: 2 } },
+  { id: 13, examId: 301, type: '4', title: '<p>三</p>', score: 2, answer: 'Y', studentAnswer: '', studentAnswerArr: [], questionOption: { questionType: 4, optionsList: [] } },
+  { id: 14, examId: 301, type: '5', title: '<p>四</p>', score: 10, answer: '', studentAnswer: '', studentAnswerArr: [], questionOption: null },
+]
+
+interface Setup {
+  answer?: unknown
+  routes?: Record<string, unknown>
+  stored?: Record<string, unknown>
+  network?: NetworkType
+  /** Opened by address alone, as after a reload of the page. */
+  alone?: boolean
+}
+
+async function open({ answer = info(), routes = {}, stored = {}, network = 'wifi', alone = false }: Setup = {}) {
+  const app = await createTestApp({
+    pages: { [PATH]: processPage },
+    stored: { token: 't', [PAPER_KEY]: paper(), ...stored },
+    routes: {
+      [INFO]: answer,
+      'POST /exam/appExaminee/startExam': ok(1),
+      [CAN]: verdict(200, '可以进入考试'),
+      [OUT]: verdict(200, '已切出1次，还可切出2次'),
+      [SUBMIT]: { code: 200, msg: '交卷成功' },
+      ...routes,
+    },
+  })
+  app.device.state.network = network
+  if (!alone) app.nav.relaunch('/pages/exam/index?examId=301')
+  const url = `${PATH}?examineePaperId=1001&examId=301`
+  if (alone) app.nav.relaunch(url)
+  else app.nav.open(url)
+  await vi.advanceTimersByTimeAsync(0)
+  return { app, page: app.pageOf<Page>(PATH) }
+}
+
+const toasts = (app: TestApp) => app.ui.toasts.map((t) => t.title)
+const sent = (app: TestApp, route: string) => app.http.sent(route.replace(/^POST /, ''))
+const onDevice = (app: TestApp) => JSON.parse(app.persistence.saved.get(PAPER_KEY) ?? 'null') as PaperQuestion[]
+const submitted = (app: TestApp) => sent(app, SUBMIT).map((r) => r.body as { questionList: unknown[]; objectScore: number; id: string; realEndTime: string; examId: string })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('opening and the countdown', () => {
+  it.each([
+    ['first opening, 25 minutes left before the end', {}, {}, 1500, false],
+    ['first opening, 2 hours left before the end', {}, {}, 3600, false],
+    ['later opening, 10 minutes after the first of a stored 3600', { realStartTime: '2026-03-10 09:50:00' }, { [COUNTDOWN_KEY]: 3600 }, 3000, false],
+    ['later opening, after the stored time has passed', { realStartTime: '2026-03-10 08:59:59' }, { [COUNTDOWN_KEY]: 3600 }, 0, true],
+    ['later opening without a stored countdown', { realStartTime: '2026-03-10 09:59:00' }, {}, 0, true],
+    ['leaves used up to the limit', { outNum: 3, manage: { cutType: '1' } }, {}, 0, true],
+  ])('%s', async (name, fields: InfoFields, stored, countdown, handedIn) => {
+    const examEndTime = name.includes('25 minutes') ? '2026-03-10 10:25:00' : '2026-03-10 12:00:00'
+    const { app, page } = await open({ answer: info({ ...fields, manage: { examEndTime, ...fields.manage } }), stored })
+    expect(page.state.countdown).toBe(countdown)
+    expect(submitted(app)).toHaveLength(handedIn ? 1 : 0)
+    if (handedIn) return
+    const first = !fields.realStartTime
+    expect(sent(app, 'POST /exam/appExaminee/startExam').map((r) => r.body)).toEqual(first ? [{ id: '1001', realStartTime: '2026-03-10 10:00:00' }] : [])
+    expect(app.store.get(COUNTDOWN_KEY)).toBe(first ? countdown : 3600)
+    expect(toasts(app)).toEqual(first ? [TEXTS.started] : [])
+    // Shown but stopped for 2 s, then counting down.
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(page.state.countdownRunning).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.state.countdownRunning).toBe(true)
+    await vi.advanceTimersByTimeAsync(61000)
+    expect(countdownText(page.state.countdown)).toBe(countdownText(countdown - 61))
+  })
+
+  it('takes the name, the exam name and the questions, marks unmarked questions false, and hands in at the end of the time', async () => {
+    const { app, page } = await open({ answer: info({ manage: { costTime: 1 } }) })
+    expect(page.state).toMatchObject({ examName: '年度考核', nickName: '张明', cutType: '0', isSign: true, current: 0 })
+    expect(page.state.questionList.map((q) => q.sign)).toEqual([false, false, false, false])
+    expect(countdownText(page.state.countdown)).toBe('00时01分00秒')
+    await vi.advanceTimersByTimeAsync(2000 + 59000)
+    expect(countdownText(page.state.countdown)).toBe('00时00分01秒')
+    expect(submitted(app)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(submitted(app)).toHaveLength(1)
+    expect(app.ui.modals).toHaveLength(0)
+  })
+
+  it.each([
+    ['wifi', []],
+    ['cellular', [TEXTS.cellular]],
+    ['unknown', []],
+  ] as const)('on %s it loads at once', async (network, shown) => {
+    const { app } = await open({ network })
+    expect(sent(app, INFO)).toHaveLength(1)
+    expect(app.ui.toasts.filter((t) => t.duration === 3000).map((t) => t.title)).toEqual(shown)
+  })
+
+  it('without a network it loads nothing until the network returns, and may be left without a question', async () => {
+    const { app, page } = await open({ network: 'none' })
+    expect(sent(app, INFO)).toHaveLength(0)
+    expect(page.state.questionList).toEqual([])
+    expect(app.ui.toasts).toEqual([{ title: TEXTS.offline, duration: 3000, icon: 'none' }])
+    app.device.setNetwork('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent(app, INFO)).toHaveLength(1)
+    expect(page.state.questionList).toHaveLength(4)
+
+    const again = await open({ network: 'none' })
+    again.app.nav.systemBack()
+    expect(again.app.nav.top?.path).toBe('/pages/exam/index')
+    expect(sent(again.app, CAN)).toHaveLength(0)
+  })
+
+  it('refused paper information leaves the device copy shown, the clock stopped and no hand-in', async () => {
+    const { app, page } = await open({ answer: { code: 500, msg: '试卷不存在' } })
+    expect(toasts(app)).toEqual(['试卷不存在'])
+    expect(page.state).toMatchObject({ phase: 'failed', countdownRunning: false, cutType: '' })
+    expect(page.state.questionList).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(submitted(app)).toHaveLength(0)
+    expect(app.errors).toEqual([])
+  })
+
+  it('a lost network stores the paper; its return reloads the information and recomputes the countdown', async () => {
+    const { app, page } = await open()
+    await vi.advanceTimersByTimeAsync(2000)
+    page.getAnswer('x')
+    app.device.setNetwork('none')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onDevice(app)[0].studentAnswer).toBe('x')
+    expect(toasts(app)).toContain(TEXTS.offline)
+    app.http.on(INFO, info({ realStartTime: '2026-03-10 10:00:00' }))
+    await vi.advanceTimersByTimeAsync(5 * 60000)
+    app.device.setNetwork('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent(app, INFO)).toHaveLength(2)
+    expect(page.state.questionList[0].studentAnswer).toBe('x')
+    await vi.advanceTimersByTimeAsync(2000)
+    // Five minutes and two seconds after the first opening.
+    expect(page.state.countdown).toBe(3600 - 302)
+  })
+})
+
+describe('answering', () => {
+  it('writes every answer and mark to the device, and moves between questions with the arrows and the answer sheet', async () => {
+    const { app, page } = await open()
+    expect([page.leftColor.value, page.rightColor.value]).toEqual([ARROW_GREY, ARROW_BLUE])
+    page.previousPage()
+    expect(page.state.current).toBe(0)
+    page.question.value!.studentAnswer = 'B'
+    page.getAnswer('B')
+    page.nextPage()
+    page.sign()
+    expect(page.marked.value).toBe(true)
+    page.nextPage()
+    expect(page.marked.value).toBe(false)
+    page.nextPage()
+    page.nextPage()
+    expect(page.state.current).toBe(3)
+    expect([page.leftColor.value, page.rightColor.value]).toEqual([ARROW_BLUE, ARROW_GREY])
+    await app.store.flush()
+    expect(onDevice(app).map((q) => [q.studentAnswer, q.sign])).toEqual([
+      ['B', false],
+      ['', true],
+      ['', false],
+      ['', false],
+    ])
+    expect(page.state.questionList.map(sheetTag)).toEqual(['answered', 'marked', 'unanswered', 'unanswered'])
+    page.openAnswerSheet()
+    page.switchQuestion(1)
+    expect(page.state).toMatchObject({ current: 1, answerSheetShow: false })
+    page.cancelSign()
+    await app.store.flush()
+    expect(onDevice(app)[1].sign).toBe(false)
+  })
+
+  it('a refused write says so, keeps the answers in memory, and the next write that is kept clears the message', async () => {
+    const { app, page } = await open()
+    app.persistence.refuse = () => Object.assign(new Error('full'), { name: 'QuotaExceededError' })
+    page.getAnswer('A')
+    await app.store.flush()
+    expect(page.state.saveError).toBe(TEXTS.storageFull)
+    expect(page.state.questionList[0].studentAnswer).toBe('A')
+    app.persistence.refuse = undefined
+    page.sign()
+    await app.store.flush()
+    expect(page.state.saveError).toBe('')
+    expect(onDevice(app)[0]).toMatchObject({ studentAnswer: 'A', sign: true })
+  })
+
+  it('after a restart every answer and mark is there and the countdown has followed the wall clock', async () => {
+    const first = await open()
+    first.page.getAnswer('B')
+    first.page.nextPage()
+    first.page.sign()
+    await first.app.store.flush()
+    const device = Object.fromEntries([...first.app.persistence.saved].map(([key, text]) => [key, JSON.parse(text)]))
+    vi.setSystemTime(NOW + 10 * 60000)
+    const { page } = await open({ stored: device, answer: info({ realStartTime: '2026-03-10 10:00:00' }) })
+    expect(page.state.questionList.map((q) => [q.studentAnswer, q.sign])).toEqual([
+      ['B', false],
+      ['', true],
+      ['', false],
+      ['', false],
+    ])
+    expect(page.state.countdown).toBe(3000)
+  })
+})
+
+describe('handing in', () => {
+  it('asks with the counts, scores the paper, stores it, sends it and opens the signature screen', async () => {
+    const { app, page } = await open()
+    page.question.value!.studentAnswer = 'B'
+    page.getAnswer('B')
+    page.nextPage()
+    page.getAnswer('C,A')
+    page.submit()
+    expect(page.state.submitShow).toBe(true)
+    expect(page.submitText.value).toBe('是否要提交试卷，已作答：2题，未作答：2题，总计：4题')
+    await page.submitConfirm()
+    expect(submitted(app)).toEqual([
+      {
+        questionList: [
+          { id: 11, studentAnswer: 'B', studentScore: 2 },
+          { id: 12, studentAnswer: 'C,A' },
+          { id: 13, studentAnswer: '' },
+          { id: 14, studentAnswer: '' },
+        ],
+        objectScore: 2,
+        id: '1001',
+        realEndTime: '2026-03-10 10:00:00',
+        examId: '301',
+      },
+    ])
+    expect(onDevice(app)[0].studentScore).toBe(2)
+    expect(toasts(app)).toContain(TEXTS.handedIn)
+    expect(app.nav.top?.url).toBe('/pages/exam/examSignature?examineePaperId=1001&examId=301&type=1')
+    expect(app.nav.stack.map((p) => p.path)).toEqual(['/pages/exam/index', '/pages/exam/examSignature'])
+  })
+
+  it('without a signature it opens the history tab of the exam list', async () => {
+    const { app, page } = await open({ answer: info({ manage: { isSign: 'N' } }) })
+    await page.submitConfirm()
+    expect(app.nav.top?.url).toBe('/pages/exam/index?current=1&examId=301')
+  })
+
+  it('a refused hand-in keeps the scored paper on the device and the screen as it was; "交卷" works again', async () => {
+    const { app, page } = await open({ routes: { [SUBMIT]: { code: 500, msg: '服务繁忙' } } })
+    page.getAnswer('B')
+    await expect(page.submitConfirm()).rejects.toThrow('服务繁忙')
+    expect(app.nav.top?.path).toBe(PATH)
+    expect(page.state.isSubmit).toBe(false)
+    expect(toasts(app)).toContain('服务繁忙')
+    expect(onDevice(app)[0]).toMatchObject({ studentAnswer: 'B', studentScore: 2 })
+    app.http.on(SUBMIT, { code: 200, msg: '交卷成功' })
+    page.submit()
+    await page.submitConfirm()
+    expect(submitted(app)).toHaveLength(2)
+    expect(app.nav.top?.path).toBe('/pages/exam/examSignature')
+  })
+
+  it('two triggers close together send one hand-in', async () => {
+    const { app, page } = await open({ answer: info({ manage: { costTime: 1 } }), routes: { [SUBMIT]: later(3000, { code: 200, msg: '交卷成功' }) } })
+    await vi.advanceTimersByTimeAsync(2000 + 60000)
+    page.submit()
+    void page.submitConfirm()
+    app.device.pause()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(submitted(app)).toHaveLength(1)
+    expect(app.nav.top?.path).toBe('/pages/exam/examSignature')
+  })
+
+  it('a paper without questions is not sent', async () => {
+    const { app, page } = await open({ stored: { [PAPER_KEY]: [] } })
+    await page.submitConfirm()
+    expect(submitted(app)).toHaveLength(0)
+    expect(toasts(app)).toContain(TEXTS.noQuestions)
+  })
+})
+
+describe('leaving', () => {
+  it.each([
+    ['allowed', '0', verdict(200, 'ok'), 1, [], false],
+    ['refused, not limited', '0', verdict(500, '切出次数已达上限'), 0, [], false],
+    ['refused, limited', '1', verdict(500, '切出次数已达上限'), 0, [TEXTS.outLimitOnHide], true],
+  ])('hiding the app stores the paper and asks the server: %s', async (_case, cutType, canExam, leaves, shown, handedIn) => {
+    const { app, page } = await open({ answer: info({ manage: { cutType } }), routes: { [CAN]: canExam } })
+    page.getAnswer('A')
+    app.device.pause()
+    expect(onDevice(app)[0].studentAnswer).toBe('')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onDevice(app)[0].studentAnswer).toBe('A')
+    expect(sent(app, CAN).map((r) => r.body)).toEqual([{ examId: '301', id: '1001' }])
+    expect(sent(app, OUT)).toHaveLength(leaves)
+    expect(toasts(app).filter((t) => t !== TEXTS.started)).toEqual(leaves ? ['已切出1次，还可切出2次'] : [...shown, ...(handedIn ? [TEXTS.handedIn] : [])])
+    expect(submitted(app)).toHaveLength(handedIn ? 1 : 0)
+  })
+
+  it('"0": the back key closes the screen at once and records nothing', async () => {
+    const { app } = await open()
+    app.nav.systemBack()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.nav.top?.path).toBe('/pages/exam/index')
+    expect(sent(app, CAN)).toHaveLength(0)
+    expect(sent(app, OUT)).toHaveLength(0)
+  })
+
+  it('"1": the back asks first; a confirmed, allowed leave is recorded once and returns', async () => {
+    const { app, page } = await open({ answer: info({ manage: { cutType: '1' } }) })
+    app.nav.systemBack()
+    expect(page.state.outShow).toBe(true)
+    expect(app.nav.top?.path).toBe(PATH)
+    page.cancel()
+    expect(page.state.outShow).toBe(false)
+    app.nav.systemBack()
+    await page.confirm()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.nav.top?.path).toBe('/pages/exam/index')
+    expect(sent(app, CAN)).toHaveLength(1)
+    expect(sent(app, OUT)).toHaveLength(1)
+  })
+
+  it('"1": a refused leave stays, and the next back asks again', async () => {
+    const { app, page } = await open({ answer: info({ manage: { cutType: '1' } }), routes: { [CAN]: verdict(500, '切出次数已达上限') } })
+    app.nav.systemBack()
+    await page.confirm()
+    expect(toasts(app)).toContain(TEXTS.outRefused)
+    expect(app.nav.top?.path).toBe(PATH)
+    app.nav.systemBack()
+    expect(page.state.outShow).toBe(true)
+    expect(sent(app, OUT)).toHaveLength(0)
+  })
+
+  it('opened alone, an allowed leave goes to the exam list', async () => {
+    const { app, page } = await open({ answer: info({ manage: { cutType: '1' } }), alone: true })
+    app.nav.systemBack()
+    await page.confirm()
+    expect(app.nav.stack.map((p) => p.url)).toEqual(['/pages/exam/index?examId=301'])
+    expect(sent(app, OUT)).toHaveLength(1)
+  })
+})
