@@ -82,6 +82,8 @@ describe('signing a handed-in paper', () => {
     const { page, context, errors } = await browser.session()
     await signIn(page)
     await openSignature(page, 1006, 306)
+    // The screen's back rule is in place once its view has loaded.
+    await page.getByText('请在此白板内签名!').waitFor()
     await page.goBack()
     await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/exam/index')
     expect(page.url()).toContain('current=1')
