@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -45,4 +45,33 @@ export function useBrowser() {
 /** The page frame on top of the stack. */
 export function topFrame(page: Page) {
   return page.locator('section.page-frame:visible')
+}
+
+/** The password of every seeded demo user. */
+export const DEMO_PASSWORD = 'Veltra@2026'
+
+/**
+ * Logs a demo user in through the API and leaves the session where a login on this device leaves it:
+ * token, user name, the profile saved on the device, the user record and the consent given. The app
+ * reads its storage when it starts, so the page is loaded afresh afterwards: at `open` when given
+ * (waiting for it to be on top), or by the journey's own next address with a query of its own.
+ * Returns the token, for the calls a journey makes itself.
+ */
+export async function signIn(page: Page, user: string, open?: string): Promise<string> {
+  const base = inject('baseURL')
+  const answer = await page.request.post(`${base}/api/app/anonymous/appLogin`, { data: { username: user, password: DEMO_PASSWORD, appOs: '' } })
+  const token = (await answer.json()).data as string
+  const record = (await (await page.request.get(`${base}/api/app/anonymous/getSysUser?userName=${user}`)).json()).data
+  await page.goto(`${base}/#/pages/login/privacyClause`)
+  await page.evaluate(
+    ([t, name, loginUser]) => {
+      for (const [key, value] of Object.entries({ token: t, users: name, INFOSWITCH: name, loginUser, popupFlag: true })) localStorage.setItem(key, JSON.stringify(value))
+    },
+    [token, user, record] as const,
+  )
+  if (open) {
+    await page.goto(`${base}/?signedIn#${open}`)
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe(open.split('?')[0])
+  }
+  return token
 }

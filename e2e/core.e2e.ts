@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pages } from '@/pages'
-import { topFrame, useBrowser } from './browser'
+import { signIn, topFrame, useBrowser } from './browser'
 
 const browser = useBrowser()
 
@@ -82,16 +82,7 @@ describe('back', () => {
 describe('tab bar', () => {
   it('names the pinned associations from the backend and switches to their tab pages, keeping the home tab alive', async () => {
     const { page, context, errors } = await browser.session()
-    const answer = await page.request.post(`${browser.base}/api/app/anonymous/appLogin`, {
-      data: { username: '13800000001', password: 'Veltra@2026', appOs: '' },
-    })
-    const token = (await answer.json()).data as string
-    await page.goto(browser.url('/pages/index/index'))
-    await page.evaluate((t) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('users', JSON.stringify('13800000001'))
-    }, token)
-    await page.reload()
+    await signIn(page, '13800000001', '/pages/index/index')
     const bar = topFrame(page).locator('.tab-bar')
     await bar.getByText('江城市医学会').click()
     await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/ass/assTarbbar1')

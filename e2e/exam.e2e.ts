@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { topFrame, useBrowser } from './browser'
+import { signIn, topFrame, useBrowser } from './browser'
 
 const browser = useBrowser()
 
@@ -9,19 +9,6 @@ const browser = useBrowser()
 const USER = '13800000001'
 const PAPER = 1002
 const EXAM = 302
-
-async function signIn(page: Page) {
-  const answer = await page.request.post(`${browser.base}/api/app/anonymous/appLogin`, { data: { username: USER, password: 'Veltra@2026', appOs: '' } })
-  const token = (await answer.json()).data as string
-  const user = (await (await page.request.get(`${browser.base}/api/app/anonymous/getSysUser?userName=${USER}`)).json()).data
-  await page.goto(browser.url('/pages/login/userPrivacy'))
-  await page.evaluate(
-    ([t, name, record]) => {
-      for (const [key, value] of Object.entries({ token: t, users: name, INFOSWITCH: name, loginUser: record, popupFlag: true })) localStorage.setItem(key, JSON.stringify(value))
-    },
-    [token, USER, user] as const,
-  )
-}
 
 const onDevice = (page: Page) =>
   page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as Array<{ studentAnswer: string; sign?: boolean }>).map((q) => [q.studentAnswer, q.sign ?? false]), `qmx_exam_examPaper.${PAPER}`)
@@ -35,7 +22,7 @@ async function clock(page: Page): Promise<number> {
 describe('exam session', () => {
   it('downloads and starts a paper, keeps every answer and mark over a reload, and hands it in to the history tab', async () => {
     const { page, errors, context } = await browser.session()
-    await signIn(page)
+    await signIn(page, USER)
 
     // The exam list: download, then start through the notice.
     await page.goto(`${browser.base}/?n=1#/pages/exam/index?examId=${EXAM}`)

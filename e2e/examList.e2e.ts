@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { topFrame, useBrowser } from './browser'
+import { signIn, topFrame, useBrowser } from './browser'
 
 const browser = useBrowser()
 
@@ -9,19 +9,6 @@ const USER = '13800000002'
 /** The venue of exam 303 in WGS-84, as a browser reports it. */
 const AT_VENUE = { longitude: 118.791708, latitude: 32.062369 }
 
-async function signIn(page: Page) {
-  const answer = await page.request.post(`${browser.base}/api/app/anonymous/appLogin`, { data: { username: USER, password: 'Veltra@2026', appOs: '' } })
-  const token = (await answer.json()).data as string
-  const user = (await (await page.request.get(`${browser.base}/api/app/anonymous/getSysUser?userName=${USER}`)).json()).data
-  await page.goto(browser.url('/pages/login/userPrivacy'))
-  await page.evaluate(
-    ([t, name, record]) => {
-      for (const [key, value] of Object.entries({ token: t, users: name, INFOSWITCH: name, loginUser: record, popupFlag: true })) localStorage.setItem(key, JSON.stringify(value))
-    },
-    [token, USER, user] as const,
-  )
-}
-
 const card = (page: Page, name: string) => topFrame(page).locator('article.card', { hasText: name })
 
 describe('exam list', () => {
@@ -29,7 +16,7 @@ describe('exam list', () => {
     const { page, errors, context } = await browser.session()
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(AT_VENUE)
-    await signIn(page)
+    await signIn(page, USER)
     await page.goto(`${browser.base}/?n=1#/pages/exam/index`)
     await expect.poll(() => topFrame(page).locator('article.card').count()).toBe(3)
 
@@ -64,7 +51,7 @@ describe('exam list', () => {
 
   it('refuses the on-site paper away from the venue and keeps "下载试卷"', async () => {
     const { page, errors, context } = await browser.session()
-    await signIn(page)
+    await signIn(page, USER)
     await page.goto(`${browser.base}/?n=2#/pages/exam/index?examId=303`)
     const onSite = card(page, '急救技能现场考核')
     await onSite.getByText('下载试卷', { exact: true }).click()

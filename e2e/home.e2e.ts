@@ -5,10 +5,9 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import encodeQR from 'qr'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
-import { PHONE, topFrame } from './browser'
+import { PHONE, signIn, topFrame } from './browser'
 
 const USER = '13800000001'
-const PASSWORD = 'Veltra@2026'
 /** An exam of the demo user that can be taken now (seeded by the exam area). */
 const EXAM_CODE = 'veltra:exam?examId=301'
 
@@ -71,19 +70,7 @@ async function loggedIn(): Promise<{ page: Page; errors: string[]; token: string
   const errors: string[] = []
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
   page.on('pageerror', (error) => errors.push(error.message))
-  const answer = await page.request.post(`${base}/api/app/anonymous/appLogin`, { data: { username: USER, password: PASSWORD, appOs: '' } })
-  const token = (await answer.json()).data as string
-  await page.goto(`${base}/#/pages/login/privacyClause`)
-  await page.evaluate(
-    ([t, user]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('users', JSON.stringify(user))
-      // This device saved the user's profile: no detour through personal information.
-      localStorage.setItem('INFOSWITCH', JSON.stringify(user))
-      localStorage.setItem('popupFlag', 'true')
-    },
-    [token, USER],
-  )
+  const token = await signIn(page, USER)
   return { page, errors, token, close: () => context.close() }
 }
 

@@ -1,29 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { topFrame, useBrowser } from './browser'
+import { signIn, topFrame, useBrowser } from './browser'
 
 const browser = useBrowser()
 
 const PHONE = '13800000001'
-
-/** Logs in through the API and leaves the session where the app keeps it. */
-async function signIn(page: Page): Promise<string> {
-  const answer = await page.request.post(`${browser.base}/api/app/anonymous/appLogin`, { data: { username: PHONE, password: 'Veltra@2026', appOs: '' } })
-  const token = (await answer.json()).data as string
-  await page.goto(browser.url('/pages/index/index'))
-  await page.evaluate(
-    ([t, phone]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('users', JSON.stringify(phone))
-      localStorage.setItem('INFOSWITCH', JSON.stringify(phone))
-      localStorage.setItem('loginUser', JSON.stringify({ userId: 101, userName: phone }))
-    },
-    [token, PHONE],
-  )
-  await page.reload()
-  await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/index/index')
-  return token
-}
 
 /** Opens the signature screen above the home tab, as a hand-in leaves the stack. */
 async function openSignature(page: Page, paperId: number, examId: number) {
@@ -51,7 +32,7 @@ async function paperSign(page: Page, token: string, paperId: number): Promise<st
 describe('signing a handed-in paper', () => {
   it('refuses an empty pad, uploads the drawing, attaches it and opens the history tab without "签名"', async () => {
     const { page, context, errors } = await browser.session()
-    const token = await signIn(page)
+    const token = await signIn(page, PHONE, '/pages/index/index')
     // 1009 (合理用药专题考核, exam 309) is handed in and still unsigned.
     await openSignature(page, 1009, 309)
     await page.getByText('请在此白板内签名!').waitFor()
@@ -80,7 +61,7 @@ describe('signing a handed-in paper', () => {
 
   it('the back key on the signature screen leads to the history tab of the exam', async () => {
     const { page, context, errors } = await browser.session()
-    await signIn(page)
+    await signIn(page, PHONE, '/pages/index/index')
     await openSignature(page, 1006, 306)
     // The screen's back rule is in place once its view has loaded.
     await page.getByText('请在此白板内签名!').waitFor()
@@ -98,7 +79,7 @@ describe('signing a handed-in paper', () => {
 describe('review', () => {
   it('"回顾" on the history tab pages through the marked paper with the correct and chosen answers', async () => {
     const { page, context, errors } = await browser.session()
-    await signIn(page)
+    await signIn(page, PHONE, '/pages/index/index')
     await page.evaluate(() => (location.hash = '#/pages/exam/index?current=1&examId=305'))
     await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/exam/index')
     await topFrame(page).getByText('回顾', { exact: true }).first().click()

@@ -3,7 +3,8 @@ import type { ServerContext } from './context'
 import type { Dept, PasswordHash, UserRecord } from './db'
 import { registerFile } from './files'
 
-const blankProfile = {
+/** The fields of a profile nobody has filled in yet. */
+export const blankProfile = {
   avatar: '',
   email: '',
   province: '',

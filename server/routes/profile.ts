@@ -1,7 +1,7 @@
 import { currentUser } from '../auth'
 import type { ServerContext, ServerModule } from '../context'
 import { publicUser } from '../db'
-import type { User } from '../db'
+import type { User, UserRecord } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
 import { isMobileNumber, issueSmsCode, maskPhone, useSmsCode } from './registration'
@@ -200,18 +200,10 @@ export function takeSmsGrant(ctx: ServerContext, userId: number, phone?: string)
   return grant.expiresAt > ctx.now() && (phone === undefined || grant.phone === phone)
 }
 
-interface ProfileChange {
-  nickName: string
-  sex: string
+type ProfileFields = 'nickName' | 'sex' | 'province' | 'city' | 'area' | 'provinceName' | 'unit' | 'unitName' | 'title' | 'department'
+
+interface ProfileChange extends Pick<UserRecord, ProfileFields> {
   userType: 0 | 2
-  province: string
-  city: string
-  area: string
-  provinceName: string
-  unit: string
-  unitName: string
-  title: string
-  department: string
 }
 
 /**

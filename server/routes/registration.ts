@@ -5,6 +5,7 @@ import { findUserByName } from '../db'
 import type { User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
+import { blankProfile } from '../seed'
 
 // ---- Records ----
 
@@ -415,28 +416,5 @@ export const registrationModule: ServerModule = {
 }
 
 function blankUser(userId: number, phone: string): Omit<User, 'password'> {
-  return {
-    userId,
-    userName: phone,
-    nickName: '',
-    sex: '',
-    userType: null,
-    phonenumber: phone,
-    avatar: '',
-    email: '',
-    province: '',
-    city: '',
-    area: '',
-    provinceName: '',
-    unit: '',
-    unitName: '',
-    unitElement: '',
-    title: '',
-    department: '',
-    teachingCard: '',
-    cardUpdateTime: null,
-    updateTime: null,
-    age: null,
-    isSubstrate: '0',
-  }
+  return { ...blankProfile, userId, userName: phone, nickName: '', sex: '', userType: null, phonenumber: phone }
 }

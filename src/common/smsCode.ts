@@ -7,6 +7,12 @@ export const COUNTDOWN_RUNNING_TEXT = '倒计时结束后再发送'
 export const CODE_SENDING_TEXT = '正在获取验证码'
 export const CODE_SENT_TEXT = '验证码已发送'
 
+/** The `uuid` an SMS code or captcha came with, by which the later check names it; undefined when it came with none. */
+export function codeUuid(answer: unknown): string | undefined {
+  const uuid = answer && typeof answer === 'object' ? (answer as { uuid?: unknown }).uuid : undefined
+  return typeof uuid === 'string' || typeof uuid === 'number' ? String(uuid) : undefined
+}
+
 /** The widget's own length, used where a screen does not set one. */
 export const DEFAULT_COUNTDOWN_SECONDS = 60
 

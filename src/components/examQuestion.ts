@@ -46,6 +46,14 @@ export function isAnswered(question: Pick<PaperQuestion, 'studentAnswer'>): bool
   return question.studentAnswer !== ''
 }
 
+export type SheetTag = 'marked' | 'answered' | 'unanswered'
+
+/** A question's tag on the answer sheet: red when marked, else blue when answered, else grey. */
+export function sheetTag(question: Pick<PaperQuestion, 'sign' | 'studentAnswer'>): SheetTag {
+  if (question.sign === true) return 'marked'
+  return isAnswered(question) ? 'answered' : 'unanswered'
+}
+
 /** Writes an answer the input reported into the question the screen owns. */
 export function writeAnswer(question: PaperQuestion, answer: string): void {
   question.studentAnswer = answer

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { paperKey, type PaperQuestion } from '@/common/examCache'
 import { createTestApp } from '@/testing'
-import examDetailPage, { choiceMarker, choiceRows, sheetTag } from './examDetail'
+import { sheetTag } from '@/components/examQuestion'
+import examDetailPage, { choiceMarker, choiceRows } from './examDetail'
 
 type Review = ReturnType<typeof examDetailPage.setup>
 
@@ -82,7 +83,7 @@ describe('rows and answer sheet', () => {
     [{ sign: true, studentAnswer: 'A' }, 'marked'],
     [{ sign: false, studentAnswer: 'A' }, 'answered'],
     [{ sign: false, studentAnswer: null }, 'answered'],
-    [{ sign: false, studentAnswer: '' }, 'open'],
+    [{ sign: false, studentAnswer: '' }, 'unanswered'],
   ] as const)('answer sheet: %j is %s', (fields, tag) => {
     expect(sheetTag(single(fields))).toBe(tag)
   })

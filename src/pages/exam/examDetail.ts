@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { readPaper, writePaper, type PaperQuestion, type QuestionOption } from '@/common/examCache'
-import { isAnswered } from '@/components/examQuestion'
 
 export const PAPER_INFO_PATH = '/exam/appExaminee/getExamineePaperInfo'
 export const REVIEW_PATH = '/exam/appExaminee/reviewExam'
@@ -49,14 +48,6 @@ export function choiceMarker(letter: string, question: Pick<PaperQuestion, 'answ
     text: `${correct ? CORRECT_MARK : ''}${chosen ? CHOSEN_MARK : ''}`,
     color: chosen ? CHOSEN_COLOR : correct ? CORRECT_COLOR : PLAIN_COLOR,
   }
-}
-
-export type SheetTag = 'marked' | 'answered' | 'open'
-
-/** Answer-sheet colour of a question: marked wins, then answered (anything but the empty text). */
-export function sheetTag(question: PaperQuestion): SheetTag {
-  if (question.sign === true) return 'marked'
-  return isAnswered(question) ? 'answered' : 'open'
 }
 
 function withMarkFlag(question: PaperQuestion): PaperQuestion {

@@ -3,7 +3,8 @@ import type { PaperQuestion } from '@/common/examCache'
 import { later } from '@/runtime/http/fake'
 import type { NetworkType } from '@/runtime/device/definitions'
 import { createTestApp, type TestApp } from '@/testing'
-import processPage, { ARROW_BLUE, ARROW_GREY, countdownText, sheetTag, TEXTS } from './process'
+import { sheetTag } from '@/components/examQuestion'
+import processPage, { ARROW_BLUE, ARROW_GREY, countdownText, TEXTS } from './process'
 
 type Page = ReturnType<(typeof processPage)['setup']>
 

@@ -91,14 +91,6 @@ export function countdownText(seconds: number): string {
   return `${pad(Math.floor(whole / 3600))}时${pad(Math.floor((whole % 3600) / 60))}分${pad(whole % 60)}秒`
 }
 
-export type SheetTag = 'marked' | 'answered' | 'unanswered'
-
-/** A tag of the answer sheet: red when marked, else blue when answered, else grey. */
-export function sheetTag(question: PaperQuestion): SheetTag {
-  if (question.sign === true) return 'marked'
-  return isAnswered(question) ? 'answered' : 'unanswered'
-}
-
 const query = (params: Record<string, string>) =>
   Object.entries(params)
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { elevenDigits, fieldError, formError, required, sameAs, type FormRules, type RuleTrigger } from '@/common/fieldRules'
-import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown } from '@/common/smsCode'
+import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown, codeUuid } from '@/common/smsCode'
 
 export const CODE_LABEL = '点击获取验证码'
 /** The toast and the countdown come this long after the tap, whatever the SMS request answered. */
@@ -55,10 +55,10 @@ export default definePage((ctx) => {
     if (state.sending) return
     state.sending = true
     ctx.api
-      .post<{ uuid?: unknown }>('/app/anonymous/sendSMS', { phone: state.form.phone })
+      .post('/app/anonymous/sendSMS', { phone: state.form.phone })
       .then((answer) => {
-        const uuid = answer && typeof answer === 'object' ? answer.uuid : undefined
-        if (typeof uuid === 'string' || typeof uuid === 'number') state.form.uuid = String(uuid)
+        const uuid = codeUuid(answer)
+        if (uuid !== undefined) state.form.uuid = uuid
       })
       .catch((error) => ctx.reportError(error, 'sendSMS'))
     ctx.ui.showLoading(CODE_SENDING_TEXT, { mask: true })

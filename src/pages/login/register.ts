@@ -3,7 +3,7 @@ import { definePage } from '@/common/app'
 import { elevenDigits, fieldError, formError, required, sameAs, type FormRules, type RuleTrigger } from '@/common/fieldRules'
 import { holdsAssociation, holdsId, nestedCode, storedTargets } from '@/common/loginRoute'
 import { isMobile } from '@/common/phone'
-import { createSmsCountdown } from '@/common/smsCode'
+import { createSmsCountdown, codeUuid } from '@/common/smsCode'
 
 export const CODE_LABEL = '点击获取验证码'
 export const LOGIN_PAGE = '/pages/login/login'
@@ -20,11 +20,6 @@ export const registerRules: FormRules<RegisterModel> = {
   code: [required('请输入验证码', 'change', 'blur')],
   password: [required('请输入密码', 'change', 'blur')],
   pass: [required('请重新输入密码', 'change', 'blur'), sameAs('password', '两次输入的密码不相等', 'change', 'blur')],
-}
-
-function uuidOf(value: unknown): string {
-  const uuid = value && typeof value === 'object' ? (value as { uuid?: unknown }).uuid : undefined
-  return typeof uuid === 'string' || typeof uuid === 'number' ? String(uuid) : ''
 }
 
 export default definePage((ctx) => {
@@ -57,7 +52,7 @@ export default definePage((ctx) => {
     const answer = await ctx.api.get<{ img?: unknown; uuid?: unknown }>('/captchaImage')
     const img = typeof answer?.img === 'string' ? answer.img : ''
     state.codeImg.url = img ? `data:image/gif;base64,${img}` : ''
-    state.codeImg.code = uuidOf(answer)
+    state.codeImg.code = codeUuid(answer) ?? ''
   }
 
   /** A field changed (`change`) or lost focus (`blur`): its rules for that moment. */
@@ -96,7 +91,7 @@ export default definePage((ctx) => {
       await refuse(msg)
       return
     }
-    state.SMScode = uuidOf(answer)
+    state.SMScode = codeUuid(answer) ?? ''
   }
 
   async function refuse(message: string) {
