@@ -76,11 +76,12 @@ describe('login by phone', () => {
 })
 
 describe('system user and logout', () => {
-  it('answers the user record without its password', async () => {
+  it('answers only the id and name of the account to anyone who asks; the signed-in user still reads the whole record', async () => {
     const { app } = createServer()
     const answer = await call(app, 'GET', `/api/app/anonymous/getSysUser?userName=${DEMO_PHONE}`)
-    expect(answer.data).toMatchObject({ userId: 101, userName: DEMO_PHONE, phonenumber: DEMO_PHONE, nickName: '张明', sex: '0', userType: 0 })
-    expect(answer.data).not.toHaveProperty('password')
+    expect(answer).toEqual({ code: 200, msg: '操作成功', data: { userId: 101, userName: DEMO_PHONE } })
+    const token = await login(app)
+    expect((await call(app, 'GET', '/api/system/user/selectUserById', { token })).data).toMatchObject({ userId: 101, nickName: '张明', sex: '0', userType: 0 })
     expect(await call(app, 'GET', '/api/app/anonymous/getSysUser?userName=13900000000')).toEqual({ code: 500, msg: '用户不存在' })
   })
 

@@ -95,10 +95,11 @@ export const accountModule: ServerModule = {
       return c.json(fail(RELOGIN_REFUSED))
     })
 
+    // Anyone may ask with any phone number: the answer names the account and nothing of the profile.
     api.get('/app/anonymous/getSysUser', (c) => {
       const user = findUserByName(db, asText(c.req.query('userName')))
       if (!user) return c.json(fail(NO_SUCH_USER))
-      return c.json(ok(publicUser(user)))
+      return c.json(ok({ userId: user.userId, userName: user.userName }))
     })
 
     // Users sent by an external system: the user name comes with a one-time ticket that system

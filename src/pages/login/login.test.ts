@@ -83,6 +83,41 @@ describe('start-up', () => {
     expect(logins().map((r) => [r.body, r.authorization])).toEqual([[{ username: NAME, password: PASSWORD, appOs: 'Model(Brand)' }, '']])
   })
 
+  it.each<[string, keyof LoginPage, string]>([
+    ['忘记密码', 'openForget', '/pages/login/forget'],
+    ['注册', 'register', '/pages/login/userPrivacy'],
+    ['联系我们', 'openContact', '/pages/index/set/contactUs'],
+    ['用户协议及隐私声明', 'openAgreement', '/pages/login/serviceAgreement'],
+  ])('tapping %s before the automatic login cancels it: the opened page stays, also after coming back', async (_name, action, opened) => {
+    const { app, page, stack, logins } = await start({ remembered: REMEMBERED })
+    await vi.advanceTimersByTimeAsync(500)
+    ;(page[action] as () => void)()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(logins()).toEqual([])
+    expect(stack()).toEqual([LOGIN, opened])
+    app.nav.back()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(logins()).toEqual([])
+    expect(stack()).toEqual([LOGIN])
+    expect(page.state.model).toEqual({ name: NAME, password: PASSWORD })
+  })
+
+  it('a page opened while the remembered credentials are still being read is not left by an automatic login', async () => {
+    let release: () => void = () => undefined
+    const { page, stack, logins } = await start({
+      remembered: REMEMBERED,
+      arrange: (a) => {
+        const get = a.secure.get.bind(a.secure)
+        a.secure.get = ((key: string) => new Promise((resolve) => (release = () => resolve(get(key))))) as typeof a.secure.get
+      },
+    })
+    page.openForget()
+    release()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(logins()).toEqual([])
+    expect(stack()).toEqual([LOGIN, '/pages/login/forget'])
+  })
+
   it('with loginFlag "false" neither fills the form nor logs in nor stores appOs, but the version gate still reads the version', async () => {
     const { app, page, logins } = await start({ query: '?loginFlag=false', remembered: REMEMBERED, arrange: (a) => void (a.device.state.version = '9.9') })
     await vi.advanceTimersByTimeAsync(5000)

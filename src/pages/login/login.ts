@@ -6,6 +6,7 @@ import { holdsAssociation, holdsId, routeAfterLogin, type PendingTargets } from 
 import type { LoginUser } from '@/common/session'
 import { versionNumber } from '@/common/update'
 import type { PageQuery } from '@/runtime/navigator/definitions'
+import type { TimerHandle } from '@/runtime/timers/definitions'
 import defaultLogo from './login.logo.svg'
 
 export const DEFAULT_VERSION = 105
@@ -82,6 +83,9 @@ const loginPage = definePage((ctx) => {
 
   let query: PageQuery = {}
   let serviceChecked: Promise<void> = Promise.resolve()
+  /** The automatic login waiting for its moment; it runs only while this page is on top. */
+  let autoLogin: TimerHandle | undefined
+  let hidden = false
 
   /** Work nobody waits for: a fault in it is reported, never left unhandled. */
   const background = (work: Promise<unknown>) => void work.catch((error: unknown) => ctx.reportError(error, 'login'))
@@ -90,6 +94,17 @@ const loginPage = definePage((ctx) => {
     query = params
     state.loginFlag = params.loginFlag
     serviceChecked = checkService().catch((error: unknown) => ctx.reportError(error, 'service check'))
+  })
+
+  ctx.onShow(() => {
+    hidden = false
+  })
+
+  // A page opened over the login (忘记密码, 注册, 联系我们, the agreement) is what the user asked for.
+  ctx.onHide(() => {
+    hidden = true
+    ctx.timers.clear(autoLogin)
+    autoLogin = undefined
   })
 
   ctx.onReady(async () => {
@@ -164,11 +179,15 @@ const loginPage = definePage((ctx) => {
     if (remembered && isToken(remembered.username) && isToken(remembered.password)) {
       state.model.name = remembered.username
       state.model.password = remembered.password
-      ctx.timers.timeout(() => passwordLogin(), AUTO_LOGIN_DELAY)
+      if (hidden) return
+      autoLogin = ctx.timers.timeout(() => {
+        autoLogin = undefined
+        return passwordLogin()
+      }, AUTO_LOGIN_DELAY)
       return
     }
     // A shell that knows the user's open id logs in with it; nothing here writes it.
-    if (ctx.session.openid.get() && !state.popupModel) await freeLogin()
+    if (ctx.session.openid.get() && !state.popupModel && !hidden) await freeLogin()
   }
 
   async function rememberDevice() {

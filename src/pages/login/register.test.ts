@@ -165,6 +165,39 @@ describe('register page', () => {
       expect(stack().at(-1)).toBe(url)
     })
 
+    it.each([
+      ['nothing pending', {}, 1000],
+      ['a pending association', { assId: '7' }, 0],
+    ])('with %s, coming back from the login page finds "注册" ready again', async (_name, stored, delay) => {
+      const { app, page, fill, stack } = await open({ stored })
+      fill(COMPLETE)
+      await page.register()
+      // Until the login page shows, a second tap registers nothing.
+      if (delay) await page.register()
+      expect(app.http.sent('/app/anonymous/appRegister')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(delay)
+      expect(stack()).toHaveLength(4)
+      app.nav.back()
+      expect(stack().at(-1)).toBe(PAGE)
+      expect(page.state.registering).toBe(false)
+      await page.register()
+      expect(app.http.sent('/app/anonymous/appRegister')).toHaveLength(2)
+    })
+
+    it('a page opened in the second after registering stays on top; the login page follows on the way back', async () => {
+      const { app, page, fill, stack } = await open()
+      fill(COMPLETE)
+      await page.register()
+      await vi.advanceTimersByTimeAsync(500)
+      page.openLink('/pages/login/privacyClause')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(stack()).toEqual(['/pages/login/login', '/pages/login/userPrivacy', PAGE, '/pages/login/privacyClause'])
+      app.nav.back()
+      expect(stack()).toEqual(['/pages/login/login', '/pages/login/userPrivacy', PAGE, '/pages/login/login'])
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(stack()).toHaveLength(4)
+    })
+
     it('a refusal shows the backend message and keeps everything typed', async () => {
       const { app, page, fill, stack } = await open({ routes: { 'POST /app/anonymous/appRegister': { code: 500, msg: '短信验证码错误' } } })
       fill(COMPLETE)

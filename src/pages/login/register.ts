@@ -4,6 +4,7 @@ import { elevenDigits, fieldError, formError, required, sameAs, type FormRules, 
 import { holdsAssociation, holdsId, nestedCode, storedTargets } from '@/common/loginRoute'
 import { isMobile } from '@/common/phone'
 import { createSmsCountdown, codeUuid } from '@/common/smsCode'
+import type { TimerHandle } from '@/runtime/timers/definitions'
 
 export const CODE_LABEL = '点击获取验证码'
 export const LOGIN_PAGE = '/pages/login/login'
@@ -37,6 +38,9 @@ export default definePage((ctx) => {
     registering: false,
   })
   const countdown = createSmsCountdown(ctx.timers, { texts: { start: CODE_LABEL } })
+  /** After a registration with nothing pending, the login page follows a second later. */
+  let toLogin: TimerHandle | undefined
+  let loginDue = false
 
   ctx.onLoad(async () => {
     loadCaptcha().catch((error) => ctx.reportError(error, 'captchaImage'))
@@ -47,6 +51,25 @@ export default definePage((ctx) => {
   ctx.onReady(() => {
     state.rules = true
   })
+
+  // The login page waits while a page opened over this one (or the app) is away, and follows on return.
+  ctx.onHide(() => {
+    ctx.timers.clear(toLogin)
+    toLogin = undefined
+  })
+
+  ctx.onShow(() => {
+    if (loginDue) openLogin(LOGIN_PAGE)
+  })
+
+  /** The registration is done: a new one may start when the user comes back to this page. */
+  function openLogin(url: string) {
+    ctx.timers.clear(toLogin)
+    toLogin = undefined
+    loginDue = false
+    state.registering = false
+    ctx.nav.open(url)
+  }
 
   async function loadCaptcha() {
     const answer = await ctx.api.get<{ img?: unknown; uuid?: unknown }>('/captchaImage')
@@ -117,10 +140,13 @@ export default definePage((ctx) => {
     }
     ctx.ui.toast('注册成功!')
     const targets = storedTargets(ctx.session)
-    if (holdsAssociation(targets)) ctx.nav.open(`${LOGIN_PAGE}?assId=${encodeURIComponent(targets.assId)}`)
-    else if (holdsId(targets.signId)) ctx.nav.open(`${LOGIN_PAGE}?signId=${encodeURIComponent(String(targets.signId))}`)
-    else if (holdsId(targets.examId)) ctx.nav.open(`${LOGIN_PAGE}?examId=${encodeURIComponent(String(targets.examId))}`)
-    else ctx.timers.timeout(() => ctx.nav.open(LOGIN_PAGE), 1000)
+    if (holdsAssociation(targets)) openLogin(`${LOGIN_PAGE}?assId=${encodeURIComponent(targets.assId)}`)
+    else if (holdsId(targets.signId)) openLogin(`${LOGIN_PAGE}?signId=${encodeURIComponent(String(targets.signId))}`)
+    else if (holdsId(targets.examId)) openLogin(`${LOGIN_PAGE}?examId=${encodeURIComponent(String(targets.examId))}`)
+    else {
+      loginDue = true
+      toLogin = ctx.timers.timeout(() => openLogin(LOGIN_PAGE), 1000)
+    }
   }
 
   /** Fills the phone from the platform's phone-number authorisation; no control of this screen starts it. */

@@ -138,6 +138,17 @@ describe('personal information', () => {
       expect([state.current, state.regionText]).toEqual([tab, region])
     })
 
+    it.each([
+      ['type 0', EXISTING, 0, '江苏省南京市鼓楼区'],
+      ['type 2', TYPE2, 1, '江苏省南京市玄武区'],
+    ])('without the region tree a record of %s still opens on its tab and saves', async (_name, record, tab, region) => {
+      const { state, page, toasts, saves } = await open(record, { routes: { 'POST /app/getRegion': { code: 500, msg: '地区加载失败' } } })
+      expect([state.current, state.regionText, state.regions]).toEqual([tab, region, []])
+      await page.submit()
+      expect(toasts()).toEqual(['地区加载失败', '修改成功！'])
+      expect(saves()[0].body).toMatchObject({ userType: record.userType })
+    })
+
     it('a failed record load leaves the form empty and still brings the region tree', async () => {
       const { state, toasts } = await open(EXISTING, { routes: { 'POST /app/getUserMaterial': { code: 500, msg: '查询失败' } } })
       expect([state.name, state.record, state.current]).toEqual(['', null, -1])

@@ -207,19 +207,27 @@ export default definePage((ctx) => {
   ctx.onReady(async () => {
     loadUnitTypes().catch((error) => ctx.reportError(error, 'findUnitTypeAll'))
     const record = await loadRecord()
-    const tree = await ctx.api.post<RegionEntry[]>('/app/getRegion')
-    const regions = Array.isArray(tree) ? tree : []
-    state.regions = pickerOptions(regions, (entry) => entry.children)
-    if (!record) return
+    let regions: RegionEntry[] | undefined
+    try {
+      const tree = await ctx.api.post<RegionEntry[]>('/app/getRegion')
+      regions = Array.isArray(tree) ? tree : []
+      state.regions = pickerOptions(regions, (entry) => entry.children)
+    } finally {
+      // The record's type decides the tab, labels and checks even when the tree does not come.
+      if (record) chooseTab(record, regions)
+    }
+  })
+
+  function chooseTab(record: UserMaterialRecord, regions: readonly RegionEntry[] | undefined) {
     const type = record.userType === null || record.userType === undefined || record.userType === '' ? NaN : Number(record.userType)
     if (type === 2) {
       state.current = 1
-      const label = regionLabel(regions, [record.province, record.city, record.area])
+      const label = regions ? regionLabel(regions, [record.province, record.city, record.area]) : ''
       if (label) state.regionText = label
     } else if (type === 0) {
       state.current = 0
     }
-  })
+  }
 
   // The back key closes an open picker before it closes the screen.
   ctx.onBackPress(() => {
