@@ -17,13 +17,16 @@ describe('scanned code dispatch rules', () => {
     ['an unknown code', 'hello world', []],
     ['the empty text', '', []],
     ['a code that names its kind but carries no id', 'veltra:exam?examId=', []],
-    ['a code without "=" at all', `https://${HOST}/sign/501`, []],
+    ['a sign-in code without "=": the whole text is the id', `https://${HOST}/sign/501`, [{ kind: 'signIn', id: `https://${HOST}/sign/501` }]],
+    ['an id with spaces around it is kept as it stands', 'veltra:exam?examId= 301 ', [{ kind: 'exam', id: ' 301 ' }]],
   ] as const)('%s', (_name, text, targets) => {
     expect(scanTargets(text, HOST)).toEqual(targets)
   })
 
   it('keeps whatever the id holds for the caller to encode, and ignores what is not a text', () => {
     expect(scannedId('veltra:exam?examId=../../etc/passwd?<script>')).toBe('../../etc/passwd?<script>')
+    expect(scannedId('examId')).toBe('examId')
+    expect(scannedId('a%20b=c%2Fd')).toBe('c%2Fd')
     expect(scanTargets(undefined, HOST)).toEqual([])
     expect(scanTargets({ examId: 1 }, HOST)).toEqual([])
   })

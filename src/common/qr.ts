@@ -10,12 +10,11 @@ export interface ScanTarget {
 }
 
 /**
- * The id a code carries: the text after its last "=". A text without "=" carries none, and
- * neither does one that ends in "=".
+ * The id a code carries: the text after its last "=", as it stands. A text without "=" is an id
+ * as a whole; one that ends in "=" carries none.
  */
 export function scannedId(text: string): string {
-  const at = text.lastIndexOf('=')
-  return at < 0 ? '' : text.slice(at + 1).trim()
+  return text.slice(text.lastIndexOf('=') + 1)
 }
 
 /** The host name that marks event sign-in codes: the image server's (a setting). "" when it has none. */
@@ -43,12 +42,12 @@ export function isExamCode(text: string): boolean {
 
 /**
  * What a scanned text asks for, in the order the tests run. The tests are independent: a text
- * can meet two of them, and one that meets none (or carries no id) asks for nothing.
+ * can meet two of them, and one that meets none (or ends in "=") asks for nothing.
  */
 export function scanTargets(text: unknown, host: string): ScanTarget[] {
   if (typeof text !== 'string') return []
   const id = scannedId(text)
-  if (!id) return []
+  if (id === '') return []
   const targets: ScanTarget[] = []
   if (isSignInCode(text, host)) targets.push({ kind: 'signIn', id })
   if (isSurveyCode(text)) targets.push({ kind: 'survey', id })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { later } from '@/runtime/http/fake'
 import { createTestApp } from '@/testing'
 import expandPage, { NO_TOOL_TEXT, sandboxFor, webAddress } from './expand1'
 
@@ -7,11 +8,14 @@ type Expand = ReturnType<(typeof expandPage)['setup']>
 const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data })
 const PAGES = ['/pages/index/expand1', '/pages/index/expand2', '/pages/index/expand3']
 
+/** An answer given as it stands (a refusal or a delayed one) rather than a list of tools. */
+const isAnswer = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value)
+
 async function openExpand(path: string, tools: unknown) {
   const app = await createTestApp({
     pages: Object.fromEntries(PAGES.map((p) => [p, expandPage])),
     stored: { token: 't' },
-    routes: { 'POST /app/getToolByUserId': ok(tools) },
+    routes: { 'POST /app/getToolByUserId': isAnswer(tools) ? tools : ok(tools) },
   })
   app.nav.relaunch('/pages/index/index')
   app.nav.open(path)
@@ -41,6 +45,31 @@ describe('extension pages', () => {
     const { app } = await openExpand('/pages/index/expand3', [])
     expect(app.ui.lastToast()).toBe(NO_TOOL_TEXT)
     expect(app.nav.stack.map((p) => p.path)).toEqual(['/pages/index/set'])
+  })
+
+  it.each([
+    ['an empty slot', []],
+    ['a tool', [{ location: 1, url: 'https://tools.test/a' }]],
+  ])('a late answer for %s does nothing once the user has left', async (_name, tools) => {
+    const { app, expand } = await openExpand('/pages/index/expand1', later(500, ok(tools)))
+    app.ui.answerModal('confirm')
+    await expand.leave()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.ui.toasts).toEqual([])
+    expect(app.nav.stack.map((p) => p.path)).toEqual(['/pages/index/index'])
+    expect(expand.state.url).toBe('')
+    expect(expand.state.frame).toBeUndefined()
+  })
+
+  it('offers to try again when the tool cannot be fetched', async () => {
+    const { app, expand } = await openExpand('/pages/index/expand1', { code: 500, msg: '工具服务不可用' })
+    expect(app.ui.lastToast()).toBe('工具服务不可用')
+    expect(expand.state.failed).toBe(true)
+    expect(app.nav.top?.path).toBe('/pages/index/expand1')
+    app.http.on('POST /app/getToolByUserId', ok([{ location: 1, url: 'https://tools.test/a' }]))
+    await expand.retry()
+    expect(expand.state.failed).toBe(false)
+    expect(expand.state.url).toBe('https://tools.test/a')
   })
 
   it.each([['javascript:alert(1)'], ['data:text/html,<script>x</script>'], ['file:///etc/passwd'], ['/pages/index/set'], [''], [null]])(

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
+import { isApiFailure } from '@/common/api'
 import { HOME_TAB } from '@/common/feedback'
 
 /** A tool the user put on a quick-access slot. */
@@ -56,10 +57,15 @@ export default definePage((ctx) => {
     url: '',
     /** The slot holds a tool whose address is not a web page. */
     refused: false,
+    /** The tool of the slot could not be fetched. */
+    failed: false,
     frame: undefined as FramePlacement | undefined,
   })
   let placement: number | undefined
   let asking = false
+  // Loads are numbered: an answer acts only for the newest, and only while the page is shown.
+  let loads = 0
+  let visible = false
 
   async function measure(): Promise<FramePlacement> {
     const info = await ctx.device.systemInfo()
@@ -71,8 +77,21 @@ export default definePage((ctx) => {
     if (state.frame) state.frame = await measure()
   }
 
-  ctx.onShow(async () => {
-    const tools = await ctx.api.post<unknown>('/app/getToolByUserId', { location })
+  async function load() {
+    const load = ++loads
+    const current = () => load === loads && visible
+    state.failed = false
+    let tools: unknown
+    try {
+      tools = await ctx.api.post<unknown>('/app/getToolByUserId', { location })
+    } catch (error) {
+      if (!current()) return
+      // The API client has told the user why; the page offers to try again.
+      if (!state.url) state.failed = true
+      if (!isApiFailure(error)) ctx.reportError(error, 'expand')
+      return
+    }
+    if (!current()) return
     const list = Array.isArray(tools) ? (tools as QuickTool[]) : []
     if (list.length === 0) {
       ctx.ui.toast(NO_TOOL_TEXT)
@@ -84,9 +103,24 @@ export default definePage((ctx) => {
     state.url = url
     if (!url) return
     const frame = await measure()
+    if (!current()) return
     ctx.timers.clear(placement)
     placement = ctx.timers.timeout(() => void (state.frame = frame), PLACEMENT_DELAY)
+  }
+
+  ctx.onShow(() => {
+    visible = true
+    return load()
   })
+
+  ctx.onHide(() => {
+    visible = false
+  })
+
+  /** Tries the slot's tool again after a failed fetch. */
+  async function retry() {
+    if (visible) await load()
+  }
 
   async function leave() {
     if (asking) return
@@ -105,5 +139,5 @@ export default definePage((ctx) => {
     return true
   })
 
-  return { state, leave, place }
+  return { state, leave, place, retry }
 })

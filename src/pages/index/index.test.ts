@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DeviceError } from '@/runtime/device/definitions'
+import { later } from '@/runtime/http/fake'
 import { createTestApp, type TestApp } from '@/testing'
 import { UPDATE_INFO_PATH } from '@/common/update'
 import homePage, { FROZEN_SURVEY_TEXT, type TabBarHandle } from './index'
@@ -136,6 +137,19 @@ describe('show', () => {
     expect(paths(app)).toEqual([HOME, '/pages/index/set/userMaterial'])
   })
 
+  it.each([
+    ['a newer show started', (app: TestApp) => (app.nav.appHidden(), app.nav.appShown()), [HOME, '/pages/index/set/userMaterial']],
+    ['the page is no longer shown', (app: TestApp) => app.nav.appHidden(), [HOME]],
+  ])('acts on a slow profile answer only for the newest show: %s', async (_name, meanwhile, stack) => {
+    const { app, home } = await openHome({ routes: { 'POST /app/getUserMaterial': later(500, ok({ ...completeProfile, unit: '' })) } })
+    meanwhile(app)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(paths(app)).toEqual(stack)
+    // Each show that reached the profile check asked once; only the newest went on to the counters.
+    expect(app.http.sent('/sign/rel/selectSignUserRelList')).toHaveLength(stack.length - 1)
+    expect(home.state.count.signCount).toBe(stack.length > 1 ? 2 : undefined)
+  })
+
   it('leaves a badge empty when its counter fails; the meeting count fails without a word', async () => {
     const { app, home } = await openHome({
       routes: { 'GET /app/cultivate/selectAllCulByUserIdCount': refused('培训服务不可用'), 'GET /app/meet/findMeetList': refused('会议服务不可用') },
@@ -247,6 +261,24 @@ describe('teaching-card check before training', () => {
     expect(home.state.checkShow).toBe(url === HOME)
   })
 
+  it('a second tap while the lookup is pending sends no second lookup and opens training once', async () => {
+    const { app, home } = await openHome({
+      stored: { toLoginFlag: 'linkLogin' },
+      routes: { 'GET /system/user/selectUserById': later(300, ok({ userId: 101, teachingCard: 'T1' })) },
+    })
+    const taps = [home.toTraining(), home.toTraining()]
+    await vi.advanceTimersByTimeAsync(300)
+    await Promise.all(taps)
+    expect(app.http.sent('/system/user/selectUserById')).toHaveLength(1)
+    expect(paths(app)).toEqual([HOME, '/pages/cultivate/cultivate'])
+    // Once the answer is in, the next tap looks again.
+    app.nav.back()
+    const again = home.toTraining()
+    await vi.advanceTimersByTimeAsync(300)
+    await again
+    expect(app.http.sent('/system/user/selectUserById')).toHaveLength(2)
+  })
+
   it('confirming the prompt opens the teaching card page', async () => {
     const { app, home } = await openHome()
     home.state.checkShow = true
@@ -309,6 +341,12 @@ describe('scan dispatch', () => {
     expect(app.http.requests[0].url).toBe('https://api.test/sign/..%2F..%2Fuser%2F1%3Fa%23b%20c')
     expect(topUrl(app)).toBe('/pages/sign/signIn?signId=..%2F..%2Fuser%2F1%3Fa%23b%20c')
     expect(app.nav.top?.query.signId).toBe('../../user/1?a#b c')
+  })
+
+  it('takes a text without "=" as the id, encoded wherever it goes', async () => {
+    const { app } = await scanned('https://app.test/images/sign/501')
+    expect(app.http.requests[0].url).toBe('https://api.test/sign/https%3A%2F%2Fapp.test%2Fimages%2Fsign%2F501')
+    expect(topUrl(app)).toBe('/pages/sign/signIn?signId=https%3A%2F%2Fapp.test%2Fimages%2Fsign%2F501')
   })
 
   it.each([

@@ -100,6 +100,10 @@ export default definePage((ctx) => {
   const silent = quietApi(ctx)
   let tabBarDue = false
   let scanning: AbortController | undefined
+  let checkingCard = false
+  // Shows are numbered: an answer acts only for the newest show, and only while the page is still shown.
+  let shows = 0
+  let visible = false
 
   /** The login guard: false in guest mode, after hiding the tab bar and asking the user to log in. */
   function guard(): boolean {
@@ -165,16 +169,25 @@ export default definePage((ctx) => {
     tabBarDue = true
   })
 
+  ctx.onHide(() => {
+    visible = false
+  })
+
   ctx.onShow(async () => {
+    const show = ++shows
+    visible = true
     readRecommendSetting()
     if (!loadCarousel()) return
     if (!guard()) return
     const userName = ctx.session.users.get()
     const material = await ctx.api.post<UserMaterial>('/app/getUserMaterial', { userName })
+    if (show !== shows || !visible) return
     state.userMaterial = material ?? {}
+    // Opening personal information hides this page; the rest of the show still runs.
     if (!isProfileComplete(material)) ctx.nav.open(PERSONAL_INFO_PAGE)
     if (state.flag !== undefined) return
     const user = await ctx.api.post<UserMaterial>('/app/getUserMaterial', { userName })
+    if (show !== shows) return
     state.userId = present(user?.userId) ? String(user.userId) : ''
     ctx.setTitle(present(user?.nickName) ? String(user.nickName) : '')
     await init()
@@ -213,14 +226,20 @@ export default definePage((ctx) => {
 
   async function toTraining() {
     if (!guard()) return
+    if (checkingCard) return
     if (ctx.session.toLoginFlag.get() !== 'linkLogin') {
       ctx.nav.open(TRAINING_PAGE)
       return
     }
-    const user = await ctx.api.get<Record<string, unknown>>('/system/user/selectUserById', {})
-    state.sysUser = user ?? {}
-    if (!present(user?.teachingCard)) state.checkShow = true
-    else ctx.nav.open(TRAINING_PAGE)
+    checkingCard = true
+    try {
+      const user = await ctx.api.get<Record<string, unknown>>('/system/user/selectUserById', {})
+      state.sysUser = user ?? {}
+      if (!present(user?.teachingCard)) state.checkShow = true
+      else ctx.nav.open(TRAINING_PAGE)
+    } finally {
+      checkingCard = false
+    }
   }
 
   async function follow(target: ScanTarget) {

@@ -21,7 +21,7 @@ describe('search results', () => {
     await flushPromises()
     const logos = wrapper.findAll('img.logo')
     await logos[1].trigger('error')
-    expect(logos.map((img) => img.attributes('src'))).toEqual(['https://img.test/1.png', './favicon.svg', './favicon.svg'])
+    expect(logos.map((img) => img.attributes('src'))).toEqual(['https://img.test/1.png', './static/icon.png', './static/icon.png'])
     expect(wrapper.find('.load-more').text()).toBe('轻轻上拉')
 
     await wrapper.findAll('.van-tab')[1].trigger('click')
