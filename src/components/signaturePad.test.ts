@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { raw } from '@/runtime/http/fake'
+import { later, raw } from '@/runtime/http/fake'
 import { createTimers } from '@/runtime/timers'
 import { createTestApp, type TestApp } from '@/testing'
 import {
@@ -217,11 +217,12 @@ describe('submit', () => {
   })
 
   it.each([
-    ['saving the surface fails', () => undefined, async () => Promise.reject(new Error('no picture')), 0],
-    ['the upload is refused', () => app.http.on(`POST ${UPLOAD_PATH}`, { code: 500, msg: '图片格式不支持' }), undefined, 1],
-    ['the upload fails on the network', () => app.http.on(`POST ${UPLOAD_PATH}`, raw({ fail: 'network' })), undefined, 1],
-    ['the recording is refused', () => app.http.on(`GET ${SIGN_IN_RECORD_PATH}`, { code: 500, msg: '您已签到' }), undefined, 1],
-  ])('when %s the drawing stays, nothing more is sent, and a second submit tries again', async (_name, arrange, toBase64, uploads) => {
+    ['saving the surface fails', () => undefined, async () => Promise.reject(new Error('no picture')), 0, 0, undefined],
+    ['the upload is refused', () => app.http.on(`POST ${UPLOAD_PATH}`, { code: 500, msg: '图片格式不支持' }), undefined, 1, 0, '图片格式不支持'],
+    ['the upload fails on the network', () => app.http.on(`POST ${UPLOAD_PATH}`, raw({ fail: 'network' })), undefined, 1, 0, '网络连接失败，请检查网络后重试'],
+    ['the upload answers without an address', () => app.http.on(`POST ${UPLOAD_PATH}`, { code: 200, msg: '操作成功' }), undefined, 1, 0, '签名上传失败，请重试'],
+    ['the recording is refused', () => app.http.on(`GET ${SIGN_IN_RECORD_PATH}`, { code: 500, msg: '您已签到' }), undefined, 1, 1, '您已签到'],
+  ])('when %s the drawing stays, nothing more is sent, and a second submit tries again', async (_name, arrange, toBase64, uploads, recordings, shown) => {
     arrange()
     const { pad, events } = await padFor(SIGN_IN, toBase64)
     draw(pad, 3, 4)
@@ -229,11 +230,47 @@ describe('submit', () => {
     expect(pad.strokes).toHaveLength(2)
     expect(events.fail).toHaveBeenCalledTimes(1)
     expect(app.http.sent(UPLOAD_PATH)).toHaveLength(uploads)
-    expect(app.ui.toasts.map((t) => t.title)).not.toContain('签到成功!')
+    expect(app.http.sent(SIGN_IN_RECORD_PATH)).toHaveLength(recordings)
+    expect(app.ui.lastToast()).toBe(shown)
     app.http.on(`POST ${UPLOAD_PATH}`, { code: 200, msg: '操作成功', url: URL_OF_IMAGE })
     app.http.on(`GET ${SIGN_IN_RECORD_PATH}`, { code: 200, msg: '操作成功' })
     pad.attach({ pen: recordingPen(), width: 300, height: 200, toBase64: async () => IMAGE })
     await pad.sumbit()
     expect(app.ui.lastToast()).toBe('签到成功!')
+  })
+
+  it.each([
+    ['sign-in', SIGN_IN, `GET ${SIGN_IN_RECORD_PATH}`, { code: 200, msg: '操作成功' }],
+    ['exam', EXAM, `POST ${EXAM_SIGN_PATH}`, { code: 200, msg: '签名成功' }],
+  ])('%s: once the screen is gone, a late success neither toasts nor navigates', async (_name, props, route, answer) => {
+    app.nav.open('/pages/exam/examSignature?examineePaperId=1005&examId=305')
+    app.http.on(route, later(500, answer))
+    const { pad, events } = await padFor(props)
+    draw(pad, 3)
+    const submitting = pad.sumbit()
+    await vi.advanceTimersByTimeAsync(100)
+    // The user leaves while the recording is on its way; another page is now on top.
+    app.nav.replace('/pages/exam/index?current=1&examId=305')
+    pad.dispose()
+    await vi.advanceTimersByTimeAsync(500)
+    await submitting
+    expect(app.http.sent(route.split(' ')[1])).toHaveLength(1)
+    expect(app.ui.toasts).toEqual([])
+    expect(events.sumbit).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.nav.top?.url).toBe('/pages/exam/index?current=1&examId=305')
+  })
+
+  it('leaving during the wait after "签名成功!" keeps the page the user went to', async () => {
+    app.nav.open('/pages/exam/examSignature?examineePaperId=1005&examId=305')
+    const { pad } = await padFor(EXAM)
+    draw(pad, 3)
+    await pad.sumbit()
+    expect(app.ui.lastToast()).toBe('签名成功!')
+    app.nav.open('/pages/exam/examDetail?examineePaperId=1005')
+    pad.dispose()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.nav.top?.path).toBe('/pages/exam/examDetail')
+    expect(timers.pending).toBe(0)
   })
 })

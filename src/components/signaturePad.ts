@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/common/app'
 import { HOME_TAB } from '@/common/feedback'
-import type { Timers } from '@/runtime/timers/definitions'
+import type { TimerHandle, Timers } from '@/runtime/timers/definitions'
 
 /** The pen colours, in the order of the colour panel; the first is the default. */
 export const PEN_COLORS: readonly { name: string; value: string }[] = [
@@ -152,6 +152,19 @@ export function useSignaturePad(app: PadServices, timers: Timers, props: () => P
   const strokes: Stroke[] = []
   let current: Stroke | undefined
   let surface: SignatureSurface | undefined
+  /** The hosting screen is gone: an answer that comes late must not toast or navigate from another page. */
+  let disposed = false
+  let leaving: TimerHandle | undefined
+
+  function dispose() {
+    disposed = true
+    timers.clear(leaving)
+    leaving = undefined
+  }
+
+  function leaveLater(go: () => unknown) {
+    leaving = timers.timeout(go, LEAVE_DELAY)
+  }
 
   function attach(next: SignatureSurface | undefined) {
     surface = next
@@ -227,12 +240,13 @@ export function useSignaturePad(app: PadServices, timers: Timers, props: () => P
       return
     }
     // A second tap while the first is on its way would upload and record the signature twice.
-    if (state.busy || !surface) return
+    if (state.busy || !surface || disposed) return
     const { signId, optionId, examineePaperId, examId } = props()
     state.busy = true
     try {
       const base64 = await surface.toBase64()
       const url = uploadedUrl(await app.api.post(UPLOAD_PATH, { base64 }))
+      if (disposed) return
       if (!url) {
         app.ui.toast(TEXTS.noAddress)
         events.fail?.(new Error('upload answered without an address'))
@@ -241,15 +255,17 @@ export function useSignaturePad(app: PadServices, timers: Timers, props: () => P
       if (signId !== 0 && optionId !== 0) {
         await app.api.get(SIGN_IN_RECORD_PATH, { signId, optionId, signature: url })
         state.signCount++
+        if (disposed) return
         app.ui.toast(TEXTS.signedIn)
         events.sumbit?.(url)
-        timers.timeout(() => app.nav.switchTab(HOME_TAB), LEAVE_DELAY)
+        leaveLater(() => app.nav.switchTab(HOME_TAB))
       } else if (examineePaperId !== '') {
         await app.api.post(EXAM_SIGN_PATH, { id: examineePaperId, sign: url })
         state.signCount++
+        if (disposed) return
         app.ui.toast(TEXTS.signed)
         events.sumbit?.(url)
-        timers.timeout(() => app.nav.replace(`${EXAM_LIST}?examId=${encodeURIComponent(examId)}&current=1`), LEAVE_DELAY)
+        leaveLater(() => app.nav.replace(`${EXAM_LIST}?examId=${encodeURIComponent(examId)}&current=1`))
       }
     } catch (error) {
       events.fail?.(error)
@@ -274,6 +290,8 @@ export function useSignaturePad(app: PadServices, timers: Timers, props: () => P
     revoke,
     clear,
     sumbit,
+    /** The hosting screen is gone. */
+    dispose,
   }
 }
 

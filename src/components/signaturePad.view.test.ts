@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { APP_KEY } from '@/common/usePage'
+import { later } from '@/runtime/http/fake'
 import { createTestApp } from '@/testing'
 import SignaturePad from './signaturePad.vue'
 
@@ -50,6 +51,23 @@ describe('signaturePad view', () => {
     expect(app.http.sent('/base64Upload')[0].body).toEqual({ base64: IMAGE })
     expect(app.http.sent('/exam/appExaminee/sign')[0].body).toEqual({ id: '1005', sign: 'http://x/images/upload/a.png' })
     expect(wrapper.emitted('sumbit')).toEqual([['http://x/images/upload/a.png']])
+  })
+
+  it('a pad taken off the screen while the paper is being signed shows no success and does not navigate', async () => {
+    const { app, wrapper } = await mountPad()
+    app.http.on('POST /exam/appExaminee/sign', later(30, { code: 200 }))
+    app.nav.relaunch('/pages/index/index')
+    const canvas = wrapper.find('canvas').element
+    pointer(canvas, 'pointerdown', 10, 10)
+    pointer(canvas, 'pointermove', 20, 30)
+    pointer(canvas, 'pointerup', 20, 30)
+    await wrapper.find('button.submit').trigger('click')
+    wrapper.unmount()
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    await flushPromises()
+    expect(app.http.sent('/exam/appExaminee/sign')).toHaveLength(1)
+    expect(app.ui.toasts).toEqual([])
+    expect(app.nav.top?.path).toBe('/pages/index/index')
   })
 
   it('a touch on the surface does not reach the page (no edge swipe back while signing)', async () => {

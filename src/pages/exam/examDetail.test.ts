@@ -3,6 +3,7 @@ import { paperKey, type PaperQuestion } from '@/common/examCache'
 import { createTestApp } from '@/testing'
 import { sheetTag } from '@/components/examQuestion'
 import examDetailPage, { choiceMarker, choiceRows } from './examDetail'
+import { ARROW_BLUE as ON, ARROW_GREY as OFF } from './process'
 
 type Review = ReturnType<typeof examDetailPage.setup>
 
@@ -53,6 +54,7 @@ describe('markers', () => {
     [1, 1, true, false, CORRECT, '#aa0000'],
     [1, 1, false, true, CHOSEN, '#00aaff'],
     [1, 1, false, false, '', '#000000'],
+    ['1', '1', true, true, CORRECT + CHOSEN, '#00aaff'],
     [1, 0, true, true, CORRECT, '#aa0000'],
     [0, 1, true, true, CHOSEN, '#00aaff'],
     [0, 0, true, true, '', '#000000'],
@@ -129,18 +131,18 @@ describe('loading', () => {
 })
 
 describe('moving between questions', () => {
-  it('arrows stop at the ends and turn grey there; a sheet tag shows its question and closes the sheet', async () => {
+  it('arrows stop at the ends and turn grey there, in the colours of the exam screen; a sheet tag shows its question and closes the sheet', async () => {
     const copy = [single({ id: 1 }), single({ id: 2 }), single({ id: 3 })]
     const { page } = await openReview({ stored: { [`qmx_exam_${paperKey(1005)}`]: copy } })
     const at = () => [page.state.pageNum, page.leftColor.value, page.rightColor.value]
-    expect(at()).toEqual([0, '#c8c9cc', '#1989fa'])
+    expect(at()).toEqual([0, OFF, ON])
     page.previousPage()
-    expect(at()).toEqual([0, '#c8c9cc', '#1989fa'])
+    expect(at()).toEqual([0, OFF, ON])
     page.nextPage()
-    expect(at()).toEqual([1, '#1989fa', '#1989fa'])
+    expect(at()).toEqual([1, ON, ON])
     page.openSheet()
     page.switchQuestion(2)
-    expect(at()).toEqual([2, '#1989fa', '#c8c9cc'])
+    expect(at()).toEqual([2, ON, OFF])
     expect(page.state.sheetOpen).toBe(false)
     page.nextPage()
     expect(page.state.pageNum).toBe(2)

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { readPaper, writePaper, type PaperQuestion, type QuestionOption } from '@/common/examCache'
+import { ARROW_BLUE, ARROW_GREY } from './process'
 
 export const PAPER_INFO_PATH = '/exam/appExaminee/getExamineePaperInfo'
 export const REVIEW_PATH = '/exam/appExaminee/reviewExam'
@@ -10,8 +11,6 @@ export const CHOSEN_MARK = '【选择答案】'
 export const CORRECT_COLOR = '#aa0000'
 export const CHOSEN_COLOR = '#00aaff'
 export const PLAIN_COLOR = '#000000'
-export const ARROW_ON = '#1989fa'
-export const ARROW_OFF = '#c8c9cc'
 
 /** One answer row of the card: the letter it stands for and the text shown. */
 export interface ChoiceRow {
@@ -30,7 +29,7 @@ export function choiceRows(question: PaperQuestion): readonly ChoiceRow[] {
   return (question.questionOption?.optionsList ?? []).map((option) => ({ letter: option.sort, text: `${option.sort}.${option.content}` }))
 }
 
-/** The exam setting switches its marker on only with the value 1. */
+/** The exam setting switches its marker on only with the value 1, which the backend may send as text. */
 const shows = (setting: unknown) => setting === 1 || setting === '1'
 
 const partsOf = (text: unknown) => (typeof text === 'string' && text !== '' ? text.split(',') : [])
@@ -88,8 +87,8 @@ export default definePage((ctx) => {
   })
 
   const question = computed<PaperQuestion | undefined>(() => state.questionList[state.pageNum])
-  const leftColor = computed(() => (state.pageNum > 0 ? ARROW_ON : ARROW_OFF))
-  const rightColor = computed(() => (state.pageNum < state.questionList.length - 1 ? ARROW_ON : ARROW_OFF))
+  const leftColor = computed(() => (state.pageNum > 0 ? ARROW_BLUE : ARROW_GREY))
+  const rightColor = computed(() => (state.pageNum < state.questionList.length - 1 ? ARROW_BLUE : ARROW_GREY))
 
   ctx.onLoad((query) => {
     state.examineePaperId = query.examineePaperId ?? ''
