@@ -10,8 +10,8 @@ type App = ReturnType<typeof createServer>['app']
 type Paper = Record<string, unknown> & { id: number; manage: Record<string, unknown> }
 type Question = Record<string, unknown> & { id: number; type: string; answer: string; questionOption: string | null }
 
-async function setup(user?: string) {
-  const server = createServer({ publicUrl: 'http://exam.test' })
+async function setup(user?: string, now?: () => number) {
+  const server = createServer({ publicUrl: 'http://exam.test', now })
   const token = await login(server.app, user)
   const post = (path: string, body: unknown = {}, query = '') => call(server.app, 'POST', `${E}${path}${query}`, { token, body })
   const list = async (isHistory: 0 | 1, extra: Record<string, unknown> = {}, query = '') =>
@@ -106,6 +106,21 @@ describe('the road of one paper', () => {
     const url = await upload(app, token)
     expect(await post('sign', { id: 1003, sign: url })).toMatchObject({ code: 200 })
     expect((await paper(1003)).sign).toBe(url)
+  })
+
+  it.each([
+    ['the same second', 0, true],
+    ['a few seconds behind', -3000, true],
+    ['half an hour ahead', 30 * 60000, false],
+    ['a day behind', -86400000, false],
+    ['no time at all', NaN, false],
+  ])('records a start the app reports at %s as given, else the server clock', async (_case, offset, kept) => {
+    const clock = Date.now() - (Date.now() % 1000)
+    const { post } = await setup(undefined, () => clock)
+    const reported = Number.isNaN(offset) ? 'soon' : dateTimeText(clock + offset)
+    expect((await post('startExam', { id: 1001, realStartTime: reported })).data).toBe(1)
+    const info = (await post('getExamineePaperInfo', { id: 1001 })).data as { data: { realStartTime: string } }
+    expect(info.data.realStartTime).toBe(kept ? reported : dateTimeText(clock))
   })
 
   it('keeps the first hand-in when it is repeated', async () => {

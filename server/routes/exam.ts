@@ -121,6 +121,9 @@ const HANDED_IN = '试卷已提交'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** How far a start the app reports may lie from the server's clock (a whole-second text, a slow network). */
+const START_TOLERANCE_MS = 5000
+
 /** Local date-time text, as the app reads it. */
 export function dateTimeText(ms: number): string {
   const d = new Date(ms)
@@ -422,8 +425,11 @@ export const examModule: ServerModule = {
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(fail(HANDED_IN))
       // The first opening only; later openings keep the clock running from it.
       if (paper.realStartTime) return c.json(ok(0))
+      // The app reports the moment it opened the paper; a time far from the server's clock (a later
+      // start would lengthen every later opening) gives way to the server's.
       const given = asText(body.realStartTime)
-      paper.realStartTime = Number.isFinite(parseDateTime(given)) ? given.replace(/\//g, '-') : dateTimeText(ctx.now())
+      const now = ctx.now()
+      paper.realStartTime = Math.abs(parseDateTime(given) - now) <= START_TOLERANCE_MS ? given.replace(/\//g, '-') : dateTimeText(now)
       paper.examStatus = 1
       return c.json(ok(1))
     })

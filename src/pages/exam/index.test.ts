@@ -110,8 +110,9 @@ describe('paper rules', () => {
 
   it.each([
     ['downloadPaper 1, no copy', 1, undefined, true],
-    ['downloadPaper 1 with a copy', 1, [{ id: 1 }], true],
-    ['downloadPaper 0 with a copy', 0, [{ id: 1 }], false],
+    ['downloadPaper 1 with a copy', 1, [{ id: 1, studentAnswerArr: [] }], true],
+    ['downloadPaper 0 with a copy', 0, [{ id: 1, studentAnswerArr: [] }], false],
+    ["downloadPaper 0, only the review's copy", 0, [{ id: 1, studentAnswer: 'A', sign: false }], true],
     ['downloadPaper 0, copy an empty list', 0, [], true],
     ['downloadPaper 0, copy empty text', 0, '', true],
     ['downloadPaper 0, no copy', 0, undefined, true],
@@ -301,8 +302,11 @@ describe('downloading a paper', () => {
     expect(page.state.downloading).toBe(false)
   })
 
-  it('replaces the copy of a new paper only once the download succeeded, and keeps answers of a kept paper', async () => {
-    const old = [{ ...questionFile[0], studentAnswer: 'B', sign: true }]
+  it('replaces the copy of a new paper only once the download succeeded, and keeps answers and marks of a kept paper', async () => {
+    const old = [
+      { ...questionFile[0], studentAnswer: 'B', sign: true },
+      { ...questionFile[1], studentAnswer: '', sign: true },
+    ]
     const newPaper = await open({
       papers: [paper({}, { reexamineType: 1 })],
       stored: { 'qmx_exam_examPaper.1001': old, 'qmx_exam_objectScore.1001': 1 },
@@ -320,6 +324,19 @@ describe('downloading a paper', () => {
     await kept.page.createPaper(kept.page.state.lists[0][0])
     await vi.advanceTimersByTimeAsync(0)
     expect(stored(kept.app)[0]).toMatchObject({ studentAnswer: 'B', sign: true })
+    expect(stored(kept.app)[1]).toMatchObject({ studentAnswer: '', sign: true })
+  })
+
+  it.each([
+    ['"0"', '0', true],
+    ['empty', '', false],
+    ['missing', null, false],
+  ])('keeps the copy before a download only for a reexamineType of 0: %s', async (_name, reexamineType, keeps) => {
+    const old = [{ ...questionFile[0], studentAnswer: 'B', studentAnswerArr: [] }]
+    const { app, page } = await open({ papers: [paper({}, { reexamineType })], stored: { 'qmx_exam_examPaper.1001': old } })
+    await page.createPaper(page.state.lists[0][0])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stored(app)[0].studentAnswer).toBe(keeps ? 'B' : '')
   })
 })
 
@@ -435,8 +452,10 @@ describe('starting a paper', () => {
     page.additionalBack()
     expect(page.state.noticeShow).toBe(true)
     expect(page.state.additionalShow).toBe(false)
+    // In again: the list is asked anew, and what was typed stays.
     await page.getAdditionalList()
-    page.state.additionalList[0].otherValues = 'A001'
+    expect(app.http.sent('/exam/appExaminee/additionalList')).toHaveLength(2)
+    expect(page.state.additionalList.map((i) => i.otherValues)).toEqual(['A001', null])
     page.state.additionalList[1].otherValues = ''
     await page.enterFromAdditional()
     expect(app.http.sent('/exam/appExaminee/insertAdditionalList')[0].body).toEqual({
@@ -489,8 +508,10 @@ describe('retaking a paper', () => {
 
   it.each([
     [0, false, true],
+    ['0', false, true],
     [1, true, false],
-  ])('with reexamineType %i asks resetPaper %s, keeps the copy: %s, and shows tab 0 of that exam', async (reexamineType, resetPaper, keeps) => {
+    ['', true, false],
+  ])('with reexamineType %o asks resetPaper %s, keeps the copy: %s, and shows tab 0 of that exam', async (reexamineType, resetPaper, keeps) => {
     const { app, page } = await open({
       papers: [handedIn({ id: 305, reexamineType })],
       query: '?current=1',
@@ -505,6 +526,25 @@ describe('retaking a paper', () => {
     expect(app.store.has('qmx_exam_objectScore.1001')).toBe(keeps)
     expect(page.state.current).toBe(0)
     expect(app.http.requests.at(-1)!.body).toMatchObject({ isHistory: 0, examId: '305' })
+  })
+
+  it("offers a download after a kept-paper retake when the device holds only the review's copy, and keeps its answers", async () => {
+    // As the review stores it: the server's option order, no answer key, no answer lists.
+    const reviewed = [{ ...questionFile[0], answer: '', studentAnswer: 'B', sign: false, questionOption: JSON.parse(questionFile[0].questionOption!) }]
+    const { app, page } = await open({
+      papers: [paper({ downloadPaper: 0 })],
+      stored: { 'qmx_exam_examPaper.1001': reviewed },
+      routes: { 'POST /exam/appExaminee/reExam': verdict(200, '重考申请成功') },
+    })
+    await page.resetModal(handedIn({ reexamineType: 0 }))
+    const card = page.state.lists[0][0]
+    expect(page.downloadPaperDisplay(card)).toBe(true)
+    await page.createPaper(card)
+    await vi.advanceTimersByTimeAsync(0)
+    const copy = stored(app)
+    expect(copy[0].questionOption!.optionsList!.map((o) => o.sort)).toEqual(['A', 'B', 'C'])
+    expect(copy[0]).toMatchObject({ answer: 'B', studentAnswer: 'B', studentAnswerArr: [] })
+    expect(page.downloadPaperDisplay(card)).toBe(false)
   })
 
   it('shows the refusal of the server', async () => {

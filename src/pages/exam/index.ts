@@ -111,9 +111,25 @@ export function ribbonColour(paper: ExamPaper): string {
   return ({ 0: 'red', 1: 'yellow', 4: 'green', 5: 'blue' } as Record<number, string>)[Number(paper.examStatus)] ?? ''
 }
 
+/**
+ * The device copy of a paper as a download left it. The review keeps the server's copy under the
+ * same key (options in the server's order, perhaps without the answer keys); that is no copy to
+ * take the exam on.
+ */
+export function downloadedPaper(session: Pick<Session, 'getStorage'>, id: number | string): PaperQuestion[] | undefined {
+  const copy = readPaper(session, id)
+  return copy?.every((q) => Array.isArray((q as Partial<PaperQuestion> | null)?.studentAnswerArr)) ? copy : undefined
+}
+
 /** Rule D1: "下载试卷" rather than "开始考试". */
 export function needsDownload(paper: ExamPaper, session: Pick<Session, 'getStorage'>): boolean {
-  return Number(paper.downloadPaper) === 1 || readPaper(session, paper.id) === undefined
+  return Number(paper.downloadPaper) === 1 || downloadedPaper(session, paper.id) === undefined
+}
+
+/** Only a `reexamineType` of 0 keeps the device copy on a retake; an empty one brings a new paper. */
+export function keepsPaper(exam: ExamManage | null | undefined): boolean {
+  const type = exam?.reexamineType
+  return type === 0 || type === '0'
 }
 
 /** Rule H1. */
@@ -188,7 +204,8 @@ export function keepAnswers(fresh: PaperQuestion[], copy: PaperQuestion[] | unde
   const byId = new Map(copy.map((q) => [String(q.id), q]))
   return fresh.map((question) => {
     const old = byId.get(String(question.id))
-    if (!old || isEmpty(old.studentAnswer)) return question
+    if (!old) return question
+    if (isEmpty(old.studentAnswer)) return old.sign === true ? { ...question, sign: true } : question
     return { ...question, studentAnswer: old.studentAnswer, studentAnswerArr: old.studentAnswerArr ?? [], sign: old.sign, studentScore: old.studentScore }
   })
 }
@@ -232,6 +249,8 @@ export default definePage((ctx) => {
   const reloading = [false, false]
   let busy = false
   let noticeTimer: TimerHandle | undefined
+  /** The paper the additional-information items were typed for. */
+  let additionalPaperId: string | number | undefined
 
   ctx.onLoad((query) => {
     state.deptId = query.deptId ?? ''
@@ -401,7 +420,7 @@ export default definePage((ctx) => {
   async function createPaper(paper: ExamPaper) {
     if (state.downloading || !checkLocation(paper)) return
     state.downloading = true
-    const newPaper = num(paper.manage?.reexamineType) !== 0
+    const newPaper = !keepsPaper(paper.manage)
     let prepared: PaperQuestion[]
     try {
       prepared = preparePaper(await loadQuestions(paper), paper.id)
@@ -490,7 +509,18 @@ export default definePage((ctx) => {
     try {
       const items = await ctx.api.post('/exam/appExaminee/additionalList', { examId: state.paperExamId })
       if (Array.isArray(items) && items.length > 0) {
-        state.additionalList = (items as AdditionalItem[]).map((item) => ({ ...item, otherValues: item.otherValues ?? null }))
+        // Back from the panel and in again: what was typed for this paper stays.
+        const typed = new Map<string, string>()
+        if (additionalPaperId === state.paperId) {
+          for (const item of state.additionalList) {
+            if (!isEmpty(item.id) && typeof item.otherValues === 'string' && item.otherValues !== '') typed.set(String(item.id), item.otherValues)
+          }
+        }
+        state.additionalList = (items as AdditionalItem[]).map((item) => ({
+          ...item,
+          otherValues: (isEmpty(item.id) ? undefined : typed.get(String(item.id))) ?? item.otherValues ?? null,
+        }))
+        additionalPaperId = state.paperId
         state.noticeShow = false
         state.additionalShow = true
         return
@@ -562,7 +592,7 @@ export default definePage((ctx) => {
       ctx.ui.toast(TEXTS.retakeOverdue)
       return
     }
-    const newPaper = num(paper.manage?.reexamineType) !== 0
+    const newPaper = !keepsPaper(paper.manage)
     busy = true
     let answer: ReturnType<typeof nestedCode>
     try {

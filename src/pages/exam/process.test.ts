@@ -373,6 +373,18 @@ describe('leaving', () => {
     expect(sent(app, OUT)).toHaveLength(0)
   })
 
+  it.each([
+    ['its message', verdict(500, '切出次数已达上限（3次）'), '切出次数已达上限（3次）'],
+    ['the refusal text when it says nothing', verdict(500, ''), TEXTS.outRefused],
+  ])('"1": a leave that addOutTime refuses stays and says %s', async (_case, refusal, shown) => {
+    const { app, page } = await open({ answer: info({ manage: { cutType: '1' } }), routes: { [OUT]: refusal } })
+    app.nav.systemBack()
+    await page.confirm()
+    expect(toasts(app).at(-1)).toBe(shown)
+    expect(page.state.canBack).toBe(false)
+    expect(app.nav.top?.path).toBe(PATH)
+  })
+
   it('opened alone, an allowed leave goes to the exam list', async () => {
     const { app, page } = await open({ answer: info({ manage: { cutType: '1' } }), alone: true })
     app.nav.systemBack()

@@ -427,7 +427,10 @@ export default definePage((ctx) => {
       return
     }
     const added = nestedCode(await ctx.api.post('/exam/appExaminee/addOutTime', { id: state.paperId }))
-    if (added.code !== 200) return
+    if (added.code !== 200) {
+      ctx.ui.toast(added.msg || TEXTS.outRefused)
+      return
+    }
     if (added.msg) ctx.ui.toast(added.msg)
     state.canBack = true
     leave()
