@@ -20,13 +20,24 @@ async function scribble(page: Page) {
   await page.mouse.up()
 }
 
-async function paperSign(page: Page, token: string, paperId: number): Promise<string | null> {
+interface HistoryPaper {
+  id: number
+  examStatus: number
+  objectScore: number | null
+  sign: string | null
+}
+
+/** The paper as the history tab's list has it, if it is there. */
+async function historyPaper(page: Page, token: string, paperId: number): Promise<HistoryPaper | undefined> {
   const answer = await page.request.post(`${browser.base}/api/exam/appExaminee/getExamList`, {
     headers: { Authorization: `Bearer ${token}` },
     data: { isHistory: 1 },
   })
-  const papers = (await answer.json()).data as Array<{ id: number; sign: string | null }>
-  return papers.find((paper) => paper.id === paperId)?.sign ?? null
+  return ((await answer.json()).data as HistoryPaper[]).find((paper) => paper.id === paperId)
+}
+
+async function paperSign(page: Page, token: string, paperId: number): Promise<string | null> {
+  return (await historyPaper(page, token, paperId))?.sign ?? null
 }
 
 describe('signing a handed-in paper', () => {
@@ -71,6 +82,75 @@ describe('signing a handed-in paper', () => {
     expect(page.url()).toContain('examId=306')
     // 1006 is still unsigned: its card offers "签名" again.
     await topFrame(page).getByText('签名', { exact: true }).first().waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('an exam that wants a signature, from the list to the signed paper', () => {
+  // 1001 (2026年心血管内科年度考核, exam 301) is this journey's own: open, to download, signature asked.
+  const PAPER = 1001
+  const EXAM = 301
+
+  it('downloads, takes and hands in the paper, signs it and leaves no way back into the exam', async () => {
+    const { page, context, errors } = await browser.session()
+    const token = await signIn(page, PHONE, '/pages/index/index')
+    await page.evaluate((exam) => (location.hash = `#/pages/exam/index?examId=${exam}`), EXAM)
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/exam/index')
+
+    const card = topFrame(page).locator(`[data-paper="${PAPER}"]`)
+    await card.getByRole('button', { name: '下载试卷' }).click()
+    await card.getByRole('button', { name: '开始考试' }).waitFor({ timeout: 15000 })
+    await expect.poll(() => page.getByText('正在下载中，请等待').isVisible(), { timeout: 10000 }).toBe(false)
+    await card.getByRole('button', { name: '开始考试' }).click()
+    await page.getByText('考试须知').waitFor()
+    // The exam asks for no additional information: the notice leads straight into it.
+    await page.getByRole('button', { name: '进入考试' }).click({ timeout: 10000 })
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/exam/process')
+    expect(page.url()).toContain(`examineePaperId=${PAPER}&examId=${EXAM}`)
+
+    // Every question, each answered right: B; A,B,D; A,C; 正确; A.
+    const exam = topFrame(page)
+    await exam.getByText('张明').waitFor()
+    const answers: Array<[kind: 'radio' | 'checkbox', labels: string[]]> = [
+      ['radio', ['B.']],
+      ['checkbox', ['A.', 'B.', 'D.']],
+      ['checkbox', ['A.', 'C.']],
+      ['radio', ['正确']],
+      ['radio', ['A.']],
+    ]
+    for (const [index, [kind, labels]] of answers.entries()) {
+      await exam.locator('.position').getByText(`${index + 1}/5`).waitFor()
+      for (const label of labels) await exam.locator(`.van-${kind}`, { hasText: label }).first().click()
+      if (index < answers.length - 1) await exam.getByRole('button', { name: '下一题' }).click()
+    }
+
+    await exam.getByRole('button', { name: '交卷' }).click()
+    await page.getByText('是否要提交试卷，已作答：5题，未作答：0题，总计：5题').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/exam/examSignature')
+    expect(page.url()).toContain(`examineePaperId=${PAPER}&examId=${EXAM}&type=1`)
+    await page.getByText('请在此白板内签名!').waitFor()
+
+    await scribble(page)
+    await topFrame(page).getByRole('button', { name: '提交' }).click()
+    await page.getByText('签名成功!').waitFor()
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/exam/index')
+    expect(page.url()).toContain(`examId=${EXAM}`)
+    expect(page.url()).toContain('current=1')
+    // Marked on hand-in with every answer right, and the drawing attached.
+    expect(await historyPaper(page, token, PAPER)).toMatchObject({ examStatus: 5, objectScore: 100, sign: expect.stringMatching(/\/images\/upload\/[0-9a-f]{32}\.png$/) })
+
+    // The history tab shows the handed-in paper without "签名".
+    const signed = topFrame(page).locator(`[data-paper="${PAPER}"]`)
+    await signed.getByText('2026年心血管内科年度考核').waitFor()
+    expect(await signed.getByText('签名', { exact: true }).count()).toBe(0)
+
+    // The exam and the signature screen are gone from the stack: the back key leads home.
+    await page.goBack()
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/index/index')
+    expect(await page.locator('section.page-frame[data-path="/pages/exam/process"]').count()).toBe(0)
+    expect(await page.locator('section.page-frame[data-path="/pages/exam/examSignature"]').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
