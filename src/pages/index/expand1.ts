@@ -65,7 +65,6 @@ export default definePage((ctx) => {
   let asking = false
   // Loads are numbered: an answer acts only for the newest, and only while the page is shown.
   let loads = 0
-  let visible = false
 
   async function measure(): Promise<FramePlacement> {
     const info = await ctx.device.systemInfo()
@@ -79,7 +78,7 @@ export default definePage((ctx) => {
 
   async function load() {
     const load = ++loads
-    const current = () => load === loads && visible
+    const current = () => load === loads && ctx.page.visible
     state.failed = false
     let tools: unknown
     try {
@@ -108,18 +107,11 @@ export default definePage((ctx) => {
     placement = ctx.timers.timeout(() => void (state.frame = frame), PLACEMENT_DELAY)
   }
 
-  ctx.onShow(() => {
-    visible = true
-    return load()
-  })
-
-  ctx.onHide(() => {
-    visible = false
-  })
+  ctx.onShow(() => load())
 
   /** Tries the slot's tool again after a failed fetch. */
   async function retry() {
-    if (visible) await load()
+    if (ctx.page.visible) await load()
   }
 
   async function leave() {

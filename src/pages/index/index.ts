@@ -103,7 +103,6 @@ export default definePage((ctx) => {
   let checkingCard = false
   // Shows are numbered: an answer acts only for the newest show, and only while the page is still shown.
   let shows = 0
-  let visible = false
 
   /** The login guard: false in guest mode, after hiding the tab bar and asking the user to log in. */
   function guard(): boolean {
@@ -169,19 +168,14 @@ export default definePage((ctx) => {
     tabBarDue = true
   })
 
-  ctx.onHide(() => {
-    visible = false
-  })
-
   ctx.onShow(async () => {
     const show = ++shows
-    visible = true
     readRecommendSetting()
     if (!loadCarousel()) return
     if (!guard()) return
     const userName = ctx.session.users.get()
     const material = await ctx.api.post<UserMaterial>('/app/getUserMaterial', { userName })
-    if (show !== shows || !visible) return
+    if (show !== shows || !ctx.page.visible) return
     state.userMaterial = material ?? {}
     // Opening personal information hides this page; the rest of the show still runs.
     if (!isProfileComplete(material)) ctx.nav.open(PERSONAL_INFO_PAGE)

@@ -49,6 +49,8 @@ export interface PageHandle {
   /** The title shown in the bar; starts as the registry's; pages change it through `setTitle`. */
   readonly title: string
   readonly alive: boolean
+  /** Between show and hide: the page is on screen. An answer arriving later can ask it. */
+  readonly visible: boolean
   /** Subscribe to a lifecycle event of this page; returns the unsubscribe function. */
   on<K extends LifecycleName>(event: K, handler: LifecycleHandler<K>): () => void
   /** Whether any handler of `event` is subscribed. */

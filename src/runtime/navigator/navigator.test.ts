@@ -249,6 +249,21 @@ describe('lifecycle delivery', () => {
     expect(take()).toEqual(['login/login hide', 'login/login show'])
   })
 
+  it('tells a page whether it is on screen, for answers that arrive later', () => {
+    const { nav } = setup()
+    nav.relaunch('/pages/login/login')
+    const login = nav.stack[0]
+    expect(login.visible).toBe(true)
+    nav.open('/pages/index/search')
+    expect([login.visible, nav.stack[1].visible]).toEqual([false, true])
+    nav.appHidden()
+    expect(nav.stack[1].visible).toBe(false)
+    nav.appShown()
+    const search = nav.stack[1]
+    nav.back(1)
+    expect([login.visible, search.visible]).toEqual([true, false])
+  })
+
   it('delivers title-bar taps with their index to the top page', () => {
     const { nav } = setup()
     nav.relaunch('/pages/index/index')
