@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { topFrame, useBrowser } from './browser'
+import { topFrame, topPath, useBrowser } from './browser'
 
 const browser = useBrowser()
 const devLog = inject('devLog')
@@ -19,8 +18,6 @@ async function fromLog(pattern: RegExp): Promise<string> {
   return found!
 }
 
-const path = (page: Page) => topFrame(page).getAttribute('data-path')
-
 // A number of this run, so that a journey run twice against one server still registers a new account.
 const PHONE = `139${String(Date.now()).slice(-8)}`
 const PASSWORD = 'Journey#2026'
@@ -31,13 +28,13 @@ describe('a new account', () => {
     await page.goto(browser.url())
     await page.getByText('亲爱的用户').waitFor()
     await page.getByRole('button', { name: '同意', exact: true }).click()
-    await expect.poll(() => path(page)).toBe('/pages/login/login')
+    await expect.poll(() => topPath(page)).toBe('/pages/login/login')
 
     await topFrame(page).getByRole('button', { name: '注册' }).click()
-    await expect.poll(() => path(page)).toBe('/pages/login/userPrivacy')
+    await expect.poll(() => topPath(page)).toBe('/pages/login/userPrivacy')
     const captcha = page.waitForResponse((response) => response.url().includes('/api/captchaImage'))
     await topFrame(page).getByRole('button', { name: '同意', exact: true }).click()
-    await expect.poll(() => path(page)).toBe('/pages/login/register')
+    await expect.poll(() => topPath(page)).toBe('/pages/login/register')
 
     const form = topFrame(page)
     const { uuid } = (await (await captcha).json()) as { uuid: string }
@@ -52,13 +49,13 @@ describe('a new account', () => {
     await form.getByPlaceholder('请确认密码').fill(PASSWORD)
     await form.getByRole('button', { name: '注册' }).click()
     await page.getByText('注册成功!').waitFor()
-    await expect.poll(() => path(page)).toBe('/pages/login/login')
+    await expect.poll(() => topPath(page)).toBe('/pages/login/login')
 
     const login = topFrame(page)
     await login.getByPlaceholder('请输入用户名/账号').fill(PHONE)
     await login.getByPlaceholder('请输入密码').fill(PASSWORD)
     await login.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => path(page)).toBe('/pages/index/set/userMaterial')
+    await expect.poll(() => topPath(page)).toBe('/pages/index/set/userMaterial')
 
     const material = topFrame(page)
     await material.getByPlaceholder('请输入姓名').fill('周宁')
@@ -78,7 +75,7 @@ describe('a new account', () => {
     expect(await material.getByPlaceholder('请填写验证码').count()).toBe(0)
     await material.getByRole('button', { name: '提交' }).click()
     await page.getByText('修改成功！').waitFor()
-    await expect.poll(() => path(page)).toBe('/pages/index/index')
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index')
 
     const stored = await page.evaluate(() => ({ ...localStorage }))
     expect(JSON.parse(stored.INFOSWITCH)).toBe(PHONE)

@@ -47,6 +47,11 @@ export function topFrame(page: Page) {
   return page.locator('section.page-frame:visible')
 }
 
+/** The registry path of the page on top. */
+export function topPath(page: Page) {
+  return topFrame(page).getAttribute('data-path')
+}
+
 /** The password of every seeded demo user. */
 export const DEMO_PASSWORD = 'Veltra@2026'
 
@@ -71,7 +76,7 @@ export async function signIn(page: Page, user: string, open?: string): Promise<s
   )
   if (open) {
     await page.goto(`${base}/?signedIn#${open}`)
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe(open.split('?')[0])
+    await expect.poll(() => topPath(page)).toBe(open.split('?')[0])
   }
   return token
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pages } from '@/pages'
-import { signIn, topFrame, useBrowser } from './browser'
+import { signIn, topFrame, topPath, useBrowser } from './browser'
 
 const browser = useBrowser()
 
@@ -9,7 +9,7 @@ describe('start', () => {
     const { page, errors, context } = await browser.session()
     await page.goto(browser.url())
     await expect.poll(() => page.locator('#launch').count()).toBe(0)
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/login/login')
+    await expect.poll(() => topPath(page)).toBe('/pages/login/login')
     expect(page.url()).toContain('#/pages/login/login')
     const popup = page.getByText('亲爱的用户')
     await popup.waitFor()
@@ -61,15 +61,15 @@ describe('back', () => {
   it('the browser back closes an opened page and the home tab stays below', async () => {
     const { page, context, errors } = await browser.session()
     await page.goto(browser.url('/pages/index/index'))
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/index/index')
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index')
     await page.evaluate(() => (location.hash = '#/pages/index/search'))
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/index/search')
+    await expect.poll(() => topPath(page)).toBe('/pages/index/search')
     await topFrame(page).locator('.title-bar .back').click()
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/index/index')
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index')
     await page.evaluate(() => (location.hash = '#/pages/index/search'))
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/index/search')
+    await expect.poll(() => topPath(page)).toBe('/pages/index/search')
     await page.goBack()
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/index/index')
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index')
     expect(page.url()).toContain('#/pages/index/index')
     // On a quit page the back action leaves the app.
     await page.goBack()
@@ -85,10 +85,10 @@ describe('tab bar', () => {
     await signIn(page, '13800000001', '/pages/index/index')
     const bar = topFrame(page).locator('.tab-bar')
     await bar.getByText('江城市医学会').click()
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/ass/assTarbbar1')
+    await expect.poll(() => topPath(page)).toBe('/pages/ass/assTarbbar1')
     expect(await page.locator('section.page-frame[data-path="/pages/index/index"]').count()).toBe(1)
     await topFrame(page).locator('.tab-bar').getByText('首页').click()
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/index/index')
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index')
     expect(errors).toEqual([])
     await context.close()
   })

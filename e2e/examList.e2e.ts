@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, topFrame, useBrowser } from './browser'
+import { signIn, topFrame, topPath, useBrowser } from './browser'
 
 const browser = useBrowser()
 
@@ -43,7 +43,7 @@ describe('exam list', () => {
     expect(errors).toEqual([])
     await page.locator('.additional').getByText('进入考试', { exact: true }).click()
 
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/exam/process')
+    await expect.poll(() => topPath(page)).toBe('/pages/exam/process')
     expect(page.url()).toContain('#/pages/exam/process?examineePaperId=2003&examId=303')
     expect(await page.locator('section.page-frame[data-path="/pages/exam/index"]').count()).toBe(0)
     await context.close()

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import encodeQR from 'qr'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
-import { PHONE, signIn, topFrame } from './browser'
+import { PHONE, signIn, topFrame, topPath } from './browser'
 
 const USER = '13800000001'
 /** An exam of the demo user that can be taken now (seeded by the exam area). */
@@ -98,7 +98,7 @@ describe('home tab', () => {
     expect(await home.getByText('首页会议').isVisible()).toBe(true)
 
     await home.locator('[data-cell="扫一扫"]').click()
-    await expect.poll(() => topFrame(page).getAttribute('data-path'), { timeout: 15000 }).toBe('/pages/exam/index')
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('/pages/exam/index')
     expect(page.url()).toContain('#/pages/exam/index?examId=301')
     // The camera view is gone with the camera.
     expect(await page.locator('.scan-view').count()).toBe(0)
@@ -123,7 +123,7 @@ describe('home tab', () => {
     await expect.poll(() => search.locator('.card.meeting').count()).toBe(10)
     expect(sizes).toEqual(['7', '10'])
     await search.locator('.card.meeting').first().click()
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/meet/details')
+    await expect.poll(() => topPath(page)).toBe('/pages/meet/details')
     expect(errors).toEqual([])
     await close()
   })

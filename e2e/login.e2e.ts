@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { topFrame, useBrowser } from './browser'
+import { topFrame, topPath, useBrowser } from './browser'
 
 const browser = useBrowser()
-const path = (page: Page) => topFrame(page).getAttribute('data-path')
-
 /** Whether the protected store holds the remembered login (sealed: no clear text in it). */
 function rememberedSealed(): Promise<boolean> {
   return new Promise((resolve) => {
@@ -35,7 +32,7 @@ describe('login', () => {
     await form.getByPlaceholder('请输入用户名/账号').fill('13800000001')
     await form.getByPlaceholder('请输入密码').fill('Veltra@2026')
     await form.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => path(page)).toBe('/pages/index/set/userMaterial')
+    await expect.poll(() => topPath(page)).toBe('/pages/index/set/userMaterial')
     const stored = await page.evaluate(() => JSON.stringify(localStorage))
     expect(stored).toContain('submitLogin')
     expect(stored).not.toContain('Veltra@2026')
@@ -43,10 +40,10 @@ describe('login', () => {
     await expect.poll(() => page.evaluate(rememberedSealed)).toBe(true)
 
     await page.goto(`${browser.base}/?again=1`)
-    await expect.poll(() => path(page)).toBe('/pages/login/login')
+    await expect.poll(() => topPath(page)).toBe('/pages/login/login')
     await expect.poll(() => topFrame(page).getByPlaceholder('请输入用户名/账号').inputValue()).toBe('13800000001')
     const filled = Date.now()
-    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/index/set/userMaterial')
+    await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('/pages/index/set/userMaterial')
     expect(Date.now() - filled).toBeGreaterThanOrEqual(700)
     expect(errors).toEqual([])
     await context.close()
@@ -57,7 +54,7 @@ describe('login', () => {
     await page.goto(browser.url())
     await page.getByRole('button', { name: '同意', exact: true }).click()
     await topFrame(page).getByText('用户协议及隐私声明').click()
-    await expect.poll(() => path(page)).toBe('/pages/login/serviceAgreement')
+    await expect.poll(() => topPath(page)).toBe('/pages/login/serviceAgreement')
     await topFrame(page).getByText('十五、应用的自启动与关联启动').first().waitFor()
     expect(errors).toEqual([])
     await context.close()

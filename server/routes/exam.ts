@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { currentUser } from '../auth'
 import type { AppEnv, ServerContext, ServerModule } from '../context'
+import { dateTimeText, parseDateTime } from '../dates'
 import { findDept, findUserById } from '../db'
 import type { Db, User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
@@ -119,22 +120,8 @@ const HANDED_IN = '试卷已提交'
 
 // ---- Time ----
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** How far a start the app reports may lie from the server's clock (a whole-second text, a slow network). */
 const START_TOLERANCE_MS = 5000
-
-/** Local date-time text, as the app reads it. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** Milliseconds of a local date-time text; NaN when it is none. */
-export function parseDateTime(text: unknown): number {
-  if (typeof text !== 'string' || !/^\d{4}[-/]\d{1,2}[-/]\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/.test(text.trim())) return NaN
-  return new Date(text.trim().replace(/-/g, '/')).getTime()
-}
 
 // ---- Wire forms ----
 

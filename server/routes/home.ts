@@ -2,6 +2,7 @@ import type { Context, Next } from 'hono'
 import encodeQR from 'qr'
 import { currentUser } from '../auth'
 import type { Api, AppEnv, ServerContext, ServerModule } from '../context'
+import { dateTimeText, parseDateTime } from '../dates'
 import type { Db } from '../db'
 import { findDept } from '../db'
 import { ok, page } from '../envelope'
@@ -105,21 +106,6 @@ function picture(width: number, height: number, colors: string[], lines: string[
     `<rect width="${width}" height="${height}" fill="url(#g)"/>` +
     `<circle cx="${width - 90}" cy="70" r="120" fill="#fff" fill-opacity="0.12"/>${text}</svg>`
   )
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** A backend date-time text ("2026-05-01 09:00:00") read as local time. */
-function parseDateTime(text: string): number {
-  const [date, time = '00:00:00'] = text.split(' ')
-  const [y, m, d] = date.split('-').map(Number)
-  const [hh, mm, ss] = time.split(':').map(Number)
-  return new Date(y, m - 1, d, hh, mm, ss).getTime()
 }
 
 const TOOL_PAGE = (title: string, body: string, script: string) =>

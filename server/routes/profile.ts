@@ -1,5 +1,6 @@
 import { currentUser } from '../auth'
 import type { ServerContext, ServerModule } from '../context'
+import { dateTimeText } from '../dates'
 import { publicUser } from '../db'
 import type { User, UserRecord } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
@@ -183,12 +184,6 @@ function unitIn(units: readonly Unit[], name: string, province: string, city: st
   return units.find((unit) => unit.province === province && unit.city === city && unit.area === area && sameName(unit.name, name))
 }
 
-function localTime(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-
 /**
  * Uses up the user's latest passed code check, when it is still fresh (and, given `phone`, was
  * for that phone). Every change that the screens protect with a code asks here first.
@@ -342,7 +337,7 @@ export const profileModule: ServerModule = {
         change.unit = unit.id
       }
       // The teaching card has its own screen and its own code check; this save leaves it alone.
-      Object.assign(user, change, { unitElement, updateTime: localTime(ctx.now()) })
+      Object.assign(user, change, { unitElement, updateTime: dateTimeText(ctx.now()) })
       return c.json(okEnvelope({ msg: '修改成功' }))
     })
 

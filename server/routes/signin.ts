@@ -1,5 +1,6 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
+import { dateTimeText } from '../dates'
 import { findDept } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asId, asText, readBody } from '../request'
@@ -115,12 +116,6 @@ const demoSigns: Array<Omit<SignEvent, 'deptName'>> = [
 
 /** A sign-in the first demo user made before, so that their records are not empty. */
 export const PAST_SIGN_ID = 504
-
-const pad = (n: number) => String(n).padStart(2, '0')
-function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 export const signinModule: ServerModule = {
   name: 'signin',

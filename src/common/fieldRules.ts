@@ -1,3 +1,5 @@
+import type { Ui } from '@/runtime/ui/definitions'
+
 /** When a rule is tested besides the form's own validation: as the field changes, as it loses focus. */
 export type RuleTrigger = 'change' | 'blur'
 
@@ -43,4 +45,21 @@ export function formError<M>(rules: FormRules<M>, model: M): string {
     if (failed) return failed.message
   }
   return ''
+}
+
+/**
+ * The checks of a form while it is filled in: a field that changes (`input`) or loses focus
+ * (`check`) shows the message of its first failing rule for that moment, once `active()` holds.
+ */
+export function liveChecks<M extends Record<F, string>, F extends keyof M>(ui: Pick<Ui, 'toast'>, rules: FormRules<M>, model: M, active: () => boolean) {
+  function check(field: F, trigger: RuleTrigger) {
+    if (!active()) return
+    const message = fieldError(rules, model, field, trigger)
+    if (message) ui.toast(message)
+  }
+  function input(field: F, value: string) {
+    ;(model as Record<F, string>)[field] = value
+    check(field, 'change')
+  }
+  return { check, input }
 }

@@ -41,7 +41,20 @@ export function storedTargets(session: PageContext['session']): PendingTargets {
   return { assId: session.assId.get(), signId: session.signId.get(), examId: session.examId.get() }
 }
 
-export { nestedCode }
+/** Whether the event sign-in still exists; when it does not, the user is told so and taken home. */
+export async function signInOpen(ctx: RouteContext, signId: string | number): Promise<boolean> {
+  const record = await ctx.api.get<{ delFlag?: unknown } | null>(`/sign/${encodeURIComponent(String(signId))}`)
+  if (Number(record?.delFlag) !== 1) return true
+  toastThenSwitchTab(ctx, FROZEN_SIGN_TEXT)
+  return false
+}
+
+/** Whether the exam can be taken now; the backend's refusal is shown on the way home. */
+export async function examOpenNow(ctx: RouteContext, examId: string | number): Promise<boolean> {
+  const answer = nestedCode(await ctx.api.post('/exam/appExaminee/getNowExam', { id: examId }))
+  if (answer.code === 500) toastThenSwitchTab(ctx, answer.msg)
+  return answer.code === 200
+}
 
 /** Goes on to the first pending target, else to the home tab. */
 export async function routeToTargets(ctx: RouteContext, targets: PendingTargets, options: RouteOptions): Promise<void> {
@@ -52,13 +65,7 @@ export async function routeToTargets(ctx: RouteContext, targets: PendingTargets,
   }
   if (holdsId(targets.signId)) {
     const signId = targets.signId
-    if (options.signCheck) {
-      const record = await ctx.api.get<{ delFlag?: unknown } | null>(`/sign/${encodeURIComponent(String(signId))}`)
-      if (record && Number(record.delFlag) === 1) {
-        toastThenSwitchTab(ctx, FROZEN_SIGN_TEXT)
-        return
-      }
-    }
+    if (options.signCheck && !(await signInOpen(ctx, signId))) return
     const url = `/pages/sign/signIn?signId=${encodeURIComponent(String(signId))}`
     if (signOpen === 'relaunch') ctx.nav.relaunch(url)
     else ctx.nav.open(url)
@@ -66,12 +73,7 @@ export async function routeToTargets(ctx: RouteContext, targets: PendingTargets,
   }
   if (holdsId(targets.examId) && options.examCheck) {
     const examId = targets.examId
-    const answer = nestedCode(await ctx.api.post('/exam/appExaminee/getNowExam', { id: examId }))
-    if (answer.code === 500) {
-      toastThenSwitchTab(ctx, answer.msg)
-      return
-    }
-    if (answer.code === 200) {
+    if (await examOpenNow(ctx, examId)) {
       const url = `/pages/exam/index?examId=${encodeURIComponent(String(examId))}`
       if (examOpen === 'open') ctx.nav.open(url)
       else ctx.nav.relaunch(url)

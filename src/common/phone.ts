@@ -7,9 +7,3 @@ export const PHONE_INVALID_TEXT = '请输入正确的手机号'
 export function isMobile(value: unknown): boolean {
   return typeof value === 'string' && MOBILE_PATTERN.test(value)
 }
-
-/** The message for a phone field, or "" when the number is acceptable. */
-export function phoneError(value: string): string {
-  if (value === '') return PHONE_REQUIRED_TEXT
-  return isMobile(value) ? '' : PHONE_INVALID_TEXT
-}

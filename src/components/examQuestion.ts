@@ -11,6 +11,10 @@ export const QUESTION_LABELS: Readonly<Record<number, string>> = {
   7: '[阅读理解]',
 }
 
+/** The colours of the previous/next arrows under a question: blue where there is one to go to, grey at either end. */
+export const ARROW_BLUE = '#007AFF'
+export const ARROW_GREY = '#C8C9CC'
+
 export type AnswerInput = 'radio' | 'checkbox' | 'none'
 
 /** The label of a question's kind; "" outside the seven kinds. */

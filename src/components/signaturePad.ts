@@ -24,6 +24,12 @@ export const EXAM_LIST = '/pages/exam/index'
 /** The wait between the success toast and leaving the screen. */
 export const LEAVE_DELAY = 1000
 
+/** The tip a screen hosting the pad shows once it is ready. */
+export const SIGN_TIP = '请在此白板内签名!'
+export const SIGN_TIP_DURATION = 2300
+/** The id of the drawing surface on the screens that host the pad. */
+export const SURFACE_ID = 'ceshi1'
+
 export const TEXTS = {
   empty: '签名不能为空!',
   repeated: '无需重复点击!',

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { paperKey, type PaperQuestion } from '@/common/examCache'
 import { createTestApp } from '@/testing'
-import { sheetTag } from '@/components/examQuestion'
+import { ARROW_BLUE as ON, ARROW_GREY as OFF, sheetTag } from '@/components/examQuestion'
 import examDetailPage, { choiceMarker, choiceRows } from './examDetail'
-import { ARROW_BLUE as ON, ARROW_GREY as OFF } from './process'
 
 type Review = ReturnType<typeof examDetailPage.setup>
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { readPaper, writePaper, type PaperQuestion, type QuestionOption } from '@/common/examCache'
-import { ARROW_BLUE, ARROW_GREY } from './process'
+import { ARROW_BLUE, ARROW_GREY } from '@/components/examQuestion'
 
 export const PAPER_INFO_PATH = '/exam/appExaminee/getExamineePaperInfo'
 export const REVIEW_PATH = '/exam/appExaminee/reviewExam'
@@ -141,13 +141,8 @@ export default definePage((ctx) => {
     state.sheetOpen = false
   }
 
-  function previousPage() {
-    if (state.pageNum > 0) switchQuestion(state.pageNum - 1)
-  }
-
-  function nextPage() {
-    if (state.pageNum < state.questionList.length - 1) switchQuestion(state.pageNum + 1)
-  }
+  const previousPage = () => switchQuestion(state.pageNum - 1)
+  const nextPage = () => switchQuestion(state.pageNum + 1)
 
   function openSheet() {
     state.sheetOpen = true

@@ -1,9 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-
-export const SIGN_TIP = '请在此白板内签名!'
-export const SIGN_TIP_DURATION = 2300
-export const SURFACE_ID = 'ceshi1'
+import { SIGN_TIP, SIGN_TIP_DURATION } from '@/components/signaturePad'
 
 /** The exam list's history tab for an exam. */
 export const historyTab = (examId: string) => `/pages/exam/index?current=1&examId=${encodeURIComponent(examId)}`

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { pagingDefaults } from '@/common/api'
+import { parseLocal } from '@/common/dates'
 import { readPaper, removePaper, writePaper, type PaperQuestion, type QuestionOption } from '@/common/examCache'
 import { beyondRange, gcj02ToBd09, outOfRangeText } from '@/common/geo'
+import { present } from '@/common/profile'
 import type { Session } from '@/common/session'
 import { nestedCode } from '@/common/verdict'
 import type { TimerHandle } from '@/runtime/timers/definitions'
@@ -77,13 +79,7 @@ export const NOTICE_SECONDS = 2
 const NOTICE_DELAY = 500
 const MASK_MS = 5000
 
-const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
-const num = (value: unknown) => (isEmpty(value) ? 0 : Number(value))
-
-/** Local date-time text from the backend, in milliseconds. */
-export function parseTime(text: unknown): number {
-  return isEmpty(text) ? NaN : new Date(String(text).replace(/-/g, '/')).getTime()
-}
+const num = (value: unknown) => (present(value) ? Number(value) : 0)
 
 // ---- Display rules ----
 
@@ -99,7 +95,7 @@ export function examPaperStatus(paper: ExamPaper): string {
     case 5: {
       if (paper.manage?.passView === '0') return '已判卷'
       const pass = Number(paper.passStatus)
-      return pass === 1 ? '合格' : pass === 2 ? '不合格' : pass === 0 && !isEmpty(paper.passStatus) ? '未考' : '已判卷'
+      return pass === 1 ? '合格' : pass === 2 ? '不合格' : pass === 0 && present(paper.passStatus) ? '未考' : '已判卷'
     }
     default:
       return ''
@@ -134,15 +130,15 @@ export function keepsPaper(exam: ExamManage | null | undefined): boolean {
 
 /** Rule H1. */
 export function showSign(paper: ExamPaper): boolean {
-  return isEmpty(paper.sign) && paper.manage?.isSign !== 'N'
+  return !present(paper.sign) && paper.manage?.isSign !== 'N'
 }
 
 /** Rule H2. */
 export function showHistoryPaper(paper: ExamPaper, now: number): boolean {
   const exam = paper.manage
-  if (Number(paper.examStatus) !== 5 || !exam || isEmpty(exam.answerSheetView)) return false
+  if (Number(paper.examStatus) !== 5 || !exam || !present(exam.answerSheetView)) return false
   const view = Number(exam.answerSheetView)
-  return view === 0 || (view === 1 && parseTime(exam.examEndTime) < now)
+  return view === 0 || (view === 1 && parseLocal(exam.examEndTime) < now)
 }
 
 export function retakesUsed(paper: ExamPaper): number {
@@ -205,7 +201,7 @@ export function keepAnswers(fresh: PaperQuestion[], copy: PaperQuestion[] | unde
   return fresh.map((question) => {
     const old = byId.get(String(question.id))
     if (!old) return question
-    if (isEmpty(old.studentAnswer)) return old.sign === true ? { ...question, sign: true } : question
+    if (!present(old.studentAnswer)) return old.sign === true ? { ...question, sign: true } : question
     return { ...question, studentAnswer: old.studentAnswer, studentAnswerArr: old.studentAnswerArr ?? [], sign: old.sign, studentScore: old.studentScore }
   })
 }
@@ -257,7 +253,7 @@ export default definePage((ctx) => {
     state.examId = query.examId ?? ''
     if (query.current === '1') state.current = 1
     const user = session.loginUser.get()
-    state.userId = user && !isEmpty(user.userId) ? (user.userId as string | number) : ''
+    state.userId = user && present(user.userId) ? (user.userId as string | number) : ''
   })
 
   ctx.onShow(() => {
@@ -410,7 +406,7 @@ export default definePage((ctx) => {
   }
 
   async function loadQuestions(paper: ExamPaper): Promise<unknown[]> {
-    const address = !isEmpty(paper.jsonUrl) ? String(paper.jsonUrl) : !isEmpty(paper.manage?.jsonUrl) ? String(paper.manage?.jsonUrl) : ''
+    const address = present(paper.jsonUrl) ? String(paper.jsonUrl) : present(paper.manage?.jsonUrl) ? String(paper.manage?.jsonUrl) : ''
     if (address) return fetchQuestionFile(address)
     const list = await ctx.api.post('/exam/appExaminee/createPaper', { id: paper.id })
     if (!Array.isArray(list) || list.length === 0) throw new PaperFileError(TEXTS.noQuestions)
@@ -513,12 +509,12 @@ export default definePage((ctx) => {
         const typed = new Map<string, string>()
         if (additionalPaperId === state.paperId) {
           for (const item of state.additionalList) {
-            if (!isEmpty(item.id) && typeof item.otherValues === 'string' && item.otherValues !== '') typed.set(String(item.id), item.otherValues)
+            if (present(item.id) && typeof item.otherValues === 'string' && item.otherValues !== '') typed.set(String(item.id), item.otherValues)
           }
         }
         state.additionalList = (items as AdditionalItem[]).map((item) => ({
           ...item,
-          otherValues: (isEmpty(item.id) ? undefined : typed.get(String(item.id))) ?? item.otherValues ?? null,
+          otherValues: (present(item.id) ? typed.get(String(item.id)) : undefined) ?? item.otherValues ?? null,
         }))
         additionalPaperId = state.paperId
         state.noticeShow = false
@@ -588,7 +584,7 @@ export default definePage((ctx) => {
   async function resetPaper() {
     const paper = state.retakePaper
     if (!paper || busy) return
-    if (parseTime(paper.manage?.examEndTime) <= Date.now()) {
+    if (parseLocal(paper.manage?.examEndTime) <= Date.now()) {
       ctx.ui.toast(TEXTS.retakeOverdue)
       return
     }

@@ -3,8 +3,8 @@ import type { PaperQuestion } from '@/common/examCache'
 import { later } from '@/runtime/http/fake'
 import type { NetworkType } from '@/runtime/device/definitions'
 import { createTestApp, type TestApp } from '@/testing'
-import { sheetTag } from '@/components/examQuestion'
-import processPage, { ARROW_BLUE, ARROW_GREY, countdownText, TEXTS } from './process'
+import { ARROW_BLUE, ARROW_GREY, sheetTag } from '@/components/examQuestion'
+import processPage, { countdownText, TEXTS } from './process'
 
 type Page = ReturnType<(typeof processPage)['setup']>
 

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
+import { localDateTime, parseLocal } from '@/common/dates'
 import { encodePaper, readCountdown, readPaper, writeCountdown, writePaper, type PaperQuestion } from '@/common/examCache'
 import { judgePaper } from '@/common/judgePaper'
 import { nestedCode } from '@/common/verdict'
-import { isAnswered } from '@/components/examQuestion'
+import { ARROW_BLUE, ARROW_GREY, isAnswered } from '@/components/examQuestion'
 import type { NetworkType } from '@/runtime/device/definitions'
 import type { TimerHandle } from '@/runtime/timers/definitions'
 import type { WriteResult } from '@/runtime/store/definitions'
@@ -27,9 +28,6 @@ const NETWORK_TOAST_MS = 3000
 /** The countdown starts this long after the paper information arrived. */
 export const COUNTDOWN_DELAY = 2000
 
-export const ARROW_BLUE = '#007AFF'
-export const ARROW_GREY = '#C8C9CC'
-
 /** The exam record of the paper information: the fields this screen reads. */
 export interface ExamManage {
   name?: string
@@ -52,19 +50,6 @@ export interface PaperInfo {
 export type Phase = 'loading' | 'offline' | 'failed' | 'running' | 'handedIn'
 
 const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A local date-time text the backend reads, "YYYY-MM-DD HH:mm:ss". */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** Milliseconds of a backend date-time text, read as local time; NaN when it is none. */
-export function parseLocal(text: unknown): number {
-  if (typeof text !== 'string' || text.trim() === '') return NaN
-  const ms = new Date(text.replace(/-/g, '/')).getTime()
-  return Number.isNaN(ms) ? Date.parse(text) : ms
-}
 
 /** The countdown of a first opening at `start` (whole seconds): the duration, cut at the exam's end. */
 export function firstCountdown(manage: ExamManage, start: number): number {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '@/common/app'
 import { createApi, isApiFailure, type Api } from '@/common/api'
 import { toastThenSwitchTab } from '@/common/feedback'
-import { FROZEN_SIGN_TEXT, nestedCode, PERSONAL_INFO_PAGE } from '@/common/loginRoute'
+import { examOpenNow, PERSONAL_INFO_PAGE, signInOpen } from '@/common/loginRoute'
 import { isProfileComplete, present, type UserMaterial } from '@/common/profile'
 import { scanFailureText, scanTargets, signInHost, type ScanTarget } from '@/common/qr'
 import { updateVersion } from '@/common/update'
@@ -142,10 +142,7 @@ export default definePage((ctx) => {
       settle(ctx.api.post('/sign/rel/selectSignUserRelList', {}).then((list) => (state.count.signCount = listLength(list)))),
       settle(ctx.api.get('/app/cultivate/selectAllCulByUserIdCount', {}).then((count) => (state.count.cultivateCount = countOf(count)))),
       // The meeting count fails without a word.
-      silent
-        .get('/app/meet/findMeetList', { endTime: Date.now() })
-        .then((list) => (state.count.meetCount = listLength(list)))
-        .catch((error) => (isApiFailure(error) ? undefined : ctx.reportError(error, 'home'))),
+      settle(silent.get('/app/meet/findMeetList', { endTime: Date.now() }).then((list) => (state.count.meetCount = listLength(list)))),
       settle(
         ctx.api
           .post('/exam/appExaminee/getExamList', { userId: state.userId, delFlag: 0, isHistory: 0, reasonable: false })
@@ -172,7 +169,6 @@ export default definePage((ctx) => {
     const show = ++shows
     readRecommendSetting()
     if (!loadCarousel()) return
-    if (!guard()) return
     const userName = ctx.session.users.get()
     const material = await ctx.api.post<UserMaterial>('/app/getUserMaterial', { userName })
     if (show !== shows || !ctx.page.visible) return
@@ -239,19 +235,15 @@ export default definePage((ctx) => {
   async function follow(target: ScanTarget) {
     const { id } = target
     if (target.kind === 'signIn') {
-      const sign = await ctx.api.get<{ delFlag?: unknown } | null>(`/sign/${encodeURIComponent(id)}`)
-      if (Number(sign?.delFlag) === 1) toastThenSwitchTab(ctx, FROZEN_SIGN_TEXT)
-      else ctx.nav.openWith('/pages/sign/signIn', { signId: id })
+      if (await signInOpen(ctx, id)) ctx.nav.openWith('/pages/sign/signIn', { signId: id })
     } else if (target.kind === 'survey') {
       const check = await ctx.api.get<{ flag?: unknown } | null>('/feedback/result/selectIsFeedbackAfter', { feedbackId: id })
       const flag = Number(check?.flag)
       if (flag === 3) toastThenSwitchTab(ctx, FROZEN_SURVEY_TEXT)
       else if (flag === 1) ctx.nav.openWith('/pages/feedback/userFeedback', { feedbackId: id })
       else ctx.nav.openWith('/pages/feedback/userDetail', { feedbackId: id })
-    } else {
-      const answer = nestedCode(await ctx.api.post('/exam/appExaminee/getNowExam', { id }))
-      if (answer.code === 500) toastThenSwitchTab(ctx, answer.msg)
-      else if (answer.code === 200) ctx.nav.openWith('/pages/exam/index', { examId: id })
+    } else if (await examOpenNow(ctx, id)) {
+      ctx.nav.openWith('/pages/exam/index', { examId: id })
     }
   }
 

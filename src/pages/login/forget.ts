@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { elevenDigits, fieldError, formError, required, sameAs, type FormRules, type RuleTrigger } from '@/common/fieldRules'
+import { elevenDigits, formError, liveChecks, required, sameAs, type FormRules } from '@/common/fieldRules'
+import { PHONE_INVALID_TEXT, PHONE_REQUIRED_TEXT } from '@/common/phone'
 import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown, codeUuid } from '@/common/smsCode'
 
 export const CODE_LABEL = '点击获取验证码'
@@ -16,7 +17,7 @@ export interface ForgetForm {
 }
 
 export const forgetRules: FormRules<ForgetForm> = {
-  phone: [required('请输入手机号', 'blur'), elevenDigits('请输入正确的手机号', 'blur')],
+  phone: [required(PHONE_REQUIRED_TEXT, 'blur'), elevenDigits(PHONE_INVALID_TEXT, 'blur')],
   SMScode: [required('请输入短信验证码', 'change')],
   password: [required('请输入密码', 'change')],
   pwd: [required('请重新输入密码', 'change', 'blur'), sameAs('password', '两次输入的密码不相等', 'change', 'blur')],
@@ -38,16 +39,7 @@ export default definePage((ctx) => {
     state.rules = true
   })
 
-  function check(field: Field, trigger: RuleTrigger) {
-    if (!state.rules) return
-    const message = fieldError(forgetRules, state.form, field, trigger)
-    if (message) ctx.ui.toast(message)
-  }
-
-  function input(field: Field, value: string) {
-    state.form[field] = value
-    check(field, 'change')
-  }
+  const { check, input } = liveChecks<ForgetForm, Field>(ctx.ui, forgetRules, state.form, () => state.rules)
 
   function getCode() {
     if (countdown.refuse(ctx.ui)) return

@@ -85,7 +85,6 @@ const loginPage = definePage((ctx) => {
   let serviceChecked: Promise<void> = Promise.resolve()
   /** The automatic login waiting for its moment; it runs only while this page is on top. */
   let autoLogin: TimerHandle | undefined
-  let hidden = false
 
   /** Work nobody waits for: a fault in it is reported, never left unhandled. */
   const background = (work: Promise<unknown>) => void work.catch((error: unknown) => ctx.reportError(error, 'login'))
@@ -96,13 +95,8 @@ const loginPage = definePage((ctx) => {
     serviceChecked = checkService().catch((error: unknown) => ctx.reportError(error, 'service check'))
   })
 
-  ctx.onShow(() => {
-    hidden = false
-  })
-
   // A page opened over the login (忘记密码, 注册, 联系我们, the agreement) is what the user asked for.
   ctx.onHide(() => {
-    hidden = true
     ctx.timers.clear(autoLogin)
     autoLogin = undefined
   })
@@ -179,7 +173,7 @@ const loginPage = definePage((ctx) => {
     if (remembered && isToken(remembered.username) && isToken(remembered.password)) {
       state.model.name = remembered.username
       state.model.password = remembered.password
-      if (hidden) return
+      if (!ctx.page.visible) return
       autoLogin = ctx.timers.timeout(() => {
         autoLogin = undefined
         return passwordLogin()
@@ -187,7 +181,7 @@ const loginPage = definePage((ctx) => {
       return
     }
     // A shell that knows the user's open id logs in with it; nothing here writes it.
-    if (ctx.session.openid.get() && !state.popupModel && !hidden) await freeLogin()
+    if (ctx.session.openid.get() && !state.popupModel && ctx.page.visible) await freeLogin()
   }
 
   async function rememberDevice() {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { elevenDigits, fieldError, formError, required, sameAs, type FormRules, type RuleTrigger } from '@/common/fieldRules'
-import { holdsAssociation, holdsId, nestedCode, storedTargets } from '@/common/loginRoute'
-import { isMobile } from '@/common/phone'
+import { elevenDigits, formError, liveChecks, required, sameAs, type FormRules } from '@/common/fieldRules'
+import { holdsAssociation, holdsId, storedTargets } from '@/common/loginRoute'
+import { isMobile, PHONE_INVALID_TEXT, PHONE_REQUIRED_TEXT } from '@/common/phone'
 import { createSmsCountdown, codeUuid } from '@/common/smsCode'
+import { nestedCode } from '@/common/verdict'
 import type { TimerHandle } from '@/runtime/timers/definitions'
 
 export const CODE_LABEL = '点击获取验证码'
@@ -17,7 +18,7 @@ export interface RegisterModel {
 }
 
 export const registerRules: FormRules<RegisterModel> = {
-  phone: [required('请输入手机号', 'blur'), elevenDigits('请输入正确的手机号', 'blur')],
+  phone: [required(PHONE_REQUIRED_TEXT, 'blur'), elevenDigits(PHONE_INVALID_TEXT, 'blur')],
   code: [required('请输入验证码', 'change', 'blur')],
   password: [required('请输入密码', 'change', 'blur')],
   pass: [required('请重新输入密码', 'change', 'blur'), sameAs('password', '两次输入的密码不相等', 'change', 'blur')],
@@ -78,17 +79,7 @@ export default definePage((ctx) => {
     state.codeImg.code = codeUuid(answer) ?? ''
   }
 
-  /** A field changed (`change`) or lost focus (`blur`): its rules for that moment. */
-  function check(field: keyof RegisterModel, trigger: RuleTrigger) {
-    if (!state.rules) return
-    const message = fieldError(registerRules, state.model, field, trigger)
-    if (message) ctx.ui.toast(message)
-  }
-
-  function input(field: keyof RegisterModel, value: string) {
-    state.model[field] = value
-    check(field, 'change')
-  }
+  const { check, input } = liveChecks<RegisterModel, keyof RegisterModel>(ctx.ui, registerRules, state.model, () => state.rules)
 
   async function getCode() {
     const phone = state.model.phone
