@@ -347,6 +347,16 @@ describe('leaving', () => {
     expect(sent(app, OUT)).toHaveLength(0)
   })
 
+  it('the back key closes an open answer sheet and stays in the exam', async () => {
+    const { app, page } = await open()
+    page.state.answerSheetShow = true
+    app.nav.systemBack()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.answerSheetShow).toBe(false)
+    expect(app.nav.top?.path).toBe(PATH)
+    expect(sent(app, CAN)).toHaveLength(0)
+  })
+
   it('"1": the back asks first; a confirmed, allowed leave is recorded once and returns', async () => {
     const { app, page } = await open({ answer: info({ manage: { cutType: '1' } }) })
     app.nav.systemBack()

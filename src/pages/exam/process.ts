@@ -393,6 +393,11 @@ export default definePage((ctx) => {
   }
 
   ctx.onBackPress(() => {
+    // An open answer sheet closes first; the user stays in the exam.
+    if (state.answerSheetShow) {
+      state.answerSheetShow = false
+      return true
+    }
     // Without a network the paper never opened here, and no leave could be recorded anyway.
     if (state.isSubmit || state.canBack || state.cutType === '0' || state.phase === 'offline') {
       closing = true

@@ -55,7 +55,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
         navigator.geolocation.getCurrentPosition(
           ({ coords }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
           (error) => reject(new DeviceError(error.code === error.PERMISSION_DENIED ? 'denied' : 'failed', error.message)),
-          { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
+          { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
         )
       })
     },

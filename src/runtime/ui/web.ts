@@ -34,6 +34,8 @@ export function createWebUi(): Ui {
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: '#007AFF',
           className: 'app-modal',
+          // The browser's back is the app's back: it must not close a question without an answer.
+          closeOnPopstate: false,
         })
         return { confirm: true, cancel: false }
       } catch {
@@ -49,7 +51,7 @@ export function createWebUi(): Ui {
       loading = undefined
     },
     async alert(text) {
-      await showDialog({ message: text, confirmButtonText: '确定', className: 'app-alert' }).catch(() => undefined)
+      await showDialog({ message: text, confirmButtonText: '确定', className: 'app-alert', closeOnPopstate: false }).catch(() => undefined)
     },
     showWaiting(title) {
       waiting?.close()

@@ -183,6 +183,7 @@ describe('personal information', () => {
     it.each<[string, (state: State, page: Logic) => void, string]>([
       ['no name (before the region)', (s) => ((s.name = ''), (s.regionText = '')), '请输入姓名'],
       ['a name of 7', (s) => ((s.name = '一二三四五六七'), (s.regionText = '')), '姓名长度不得超过6'],
+      ['no sex (before the region)', (s) => ((s.sex = ''), (s.regionText = '')), '请选择性别'],
       ['no region (before the unit)', (s) => ((s.regionText = ''), (s.unitValue = '')), '请选择省市'],
       ['no chosen unit (before the title)', (s) => ((s.unitValue = ''), (s.title = '')), '请输入单位'],
       ['new-unit mode without a type', (s, p) => (p.toggleNewUnit(), (s.title = '')), '请输入单位类型'],

@@ -113,6 +113,7 @@ export function needsCode(form: UserMaterialForm): boolean {
 
 /** What the save check reports when a new unit of that name already exists. */
 export const UNIT_EXISTS = Symbol('unit exists')
+export const SEX_MISSING_TEXT = '请选择性别'
 
 /** The checks before any request, in order: the first that fails, or "" when the form may go on. */
 export function saveProblem(form: UserMaterialForm): string | typeof UNIT_EXISTS {
@@ -120,6 +121,8 @@ export function saveProblem(form: UserMaterialForm): string | typeof UNIT_EXISTS
   const second = form.current === 1
   if (form.name === '') return '请输入姓名'
   if ([...form.name].length > 6) return '姓名长度不得超过6'
+  // The home tab counts a profile without a sex as incomplete and would send the user straight back.
+  if (form.sex === '') return SEX_MISSING_TEXT
   if (form.regionText === '') return '请选择省市'
   if (first && !form.newUnit && form.unitValue === '') return '请输入单位'
   if (form.newUnit && form.unitTypeText === '') return '请输入单位类型'
