@@ -3,6 +3,7 @@ import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { sandboxFor, webAddress } from '@/common/content'
 import { HOME_TAB } from '@/common/feedback'
+import { records } from '@/common/records'
 
 /** A tool the user put on a quick-access slot. */
 export interface QuickTool {
@@ -73,7 +74,7 @@ export default definePage((ctx) => {
       return
     }
     if (!current()) return
-    const list = Array.isArray(tools) ? (tools as QuickTool[]) : []
+    const list = records<QuickTool>(tools)
     if (list.length === 0) {
       ctx.ui.toast(NO_TOOL_TEXT)
       ctx.nav.switchTab(SETTINGS_TAB)
