@@ -6,12 +6,14 @@ import type { AppEnv, Logger, ServerContext, ServerModule } from './context'
 import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
+import { documentHostRoutes } from './documentHost'
 import { builtApp, fileRoutes, singleFile } from './files'
 import { accountModule } from './routes/account'
 import { associationModule } from './routes/association'
 import { coreModule } from './routes/core'
 import { examModule } from './routes/exam'
 import { homeModule } from './routes/home'
+import { meetModule } from './routes/meet'
 import { profileModule } from './routes/profile'
 import { registrationModule } from './routes/registration'
 import { signinModule } from './routes/signin'
@@ -21,7 +23,7 @@ import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, meetModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */
@@ -75,6 +77,7 @@ export function createServer(options: ServerOptions = {}): Server {
   )
   app.route('/api', api)
   app.route('/', fileRoutes(db))
+  app.route('/', documentHostRoutes(db))
   app.use('*', builtApp(distDir ?? `${repoDir}dist`))
   app.get('/config.json', singleFile(`${publicDir ?? `${repoDir}public`}/config.json`))
   app.get('/', (c) => c.text('The app is not built yet: run npm run build first.', 404))
