@@ -205,6 +205,9 @@ function seedMeet(ctx: ServerContext): void {
     registerFile(db, `/images/meet/info-${name}.svg`, 'image/svg+xml', cover('资料', colour))
   }
   const icon = (name: string) => `${host}/images/meet/${name}.svg`
+  // The image server's default banner and entry icon of meetings without their own.
+  registerFile(db, '/images/img/mainLogo.png', 'image/svg+xml', cover('学术会议', '#0074e8').replace('width="480" height="270" viewBox="0 0 480 270"', 'width="750" height="360" viewBox="0 0 480 230"'))
+  registerFile(db, '/images/img/icon.png', 'image/svg+xml', svgIcon('会', '#1989fa'))
 
   const nextId = Math.max(0, ...db.homeMeetings.map((meeting) => meeting.id)) + 1
   EARLIER.forEach((meeting, i) => {
