@@ -181,6 +181,8 @@ const demoSigns: DemoSign[] = [
 /** A sign-in the first demo user made before, so that their records are not empty. */
 export const PAST_SIGN_ID = 504
 export const PAST_SIGNATURE_PATH = '/images/sign/signature-9001.svg'
+/** The animated picture under a signature on the detail screen (the app's `signDetailPicture`). */
+export const SIGNED_PICTURE_PATH = '/images/sign/signed.svg'
 
 /** A handwritten-looking name, the picture of the seeded sign-in. */
 function signatureSvg(): string {
@@ -189,6 +191,17 @@ function signatureSvg(): string {
     `<rect width="600" height="300" fill="#ffffff"/>` +
     `<path d="M60 190 C 90 90, 130 90, 140 180 S 190 260, 220 150 S 280 80, 300 170 C 310 220, 350 220, 370 140 S 430 90, 450 180 C 470 240, 520 200, 545 150" ` +
     `fill="none" stroke="#000000" stroke-width="6" stroke-linecap="round"/></svg>`
+  )
+}
+
+/** A tick drawn in a circle, again and again. */
+function signedSvg(): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="160" viewBox="0 0 240 160">` +
+    `<circle cx="120" cy="80" r="56" fill="none" stroke="#76da91" stroke-width="8" stroke-dasharray="352" stroke-dashoffset="352">` +
+    `<animate attributeName="stroke-dashoffset" values="352;0;0" dur="2.4s" repeatCount="indefinite"/></circle>` +
+    `<path d="M92 82 L113 103 L150 62" fill="none" stroke="#76da91" stroke-width="10" stroke-linecap="round" stroke-linejoin="round" stroke-dasharray="90" stroke-dashoffset="90">` +
+    `<animate attributeName="stroke-dashoffset" values="90;90;0;0" keyTimes="0;0.4;0.7;1" dur="2.4s" repeatCount="indefinite"/></path></svg>`
   )
 }
 
@@ -229,6 +242,7 @@ export const signinModule: ServerModule = {
       qmxSignOptionList: sign.qmxSignOptionList.map((o) => ({ ...o })),
     }))
     registerFile(db, PAST_SIGNATURE_PATH, 'image/svg+xml', signatureSvg())
+    registerFile(db, SIGNED_PICTURE_PATH, 'image/svg+xml', signedSvg())
     const demo = db.users.find((user) => user.userName === '13800000001')
     db.signRels = demo
       ? [{ id: 9001, signId: PAST_SIGN_ID, optionId: 5041, optionName: '学员', userId: demo.userId, signature: `${settings.publicUrl}${PAST_SIGNATURE_PATH}`, createTime: '2026-11-28 09:12:40' }]
