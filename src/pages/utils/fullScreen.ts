@@ -1,16 +1,6 @@
 import { definePage } from '@/common/app'
+import { webAddress } from '@/common/content'
 import { pictureAddress } from '@/common/signIn'
-
-/** A web address a frame may show: http or https only. */
-export function framedAddress(address: unknown): string {
-  if (typeof address !== 'string') return ''
-  try {
-    const url = new URL(address.trim())
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
-  } catch {
-    return ''
-  }
-}
 
 /**
  * A picture (`src`) or a web page (`url`) over the whole screen, on a transparent page; a tap on
@@ -21,7 +11,7 @@ export default definePage((ctx) => {
 
   ctx.onLoad((query) => {
     view.picture = pictureAddress(query.src)
-    view.page = view.picture ? '' : framedAddress(query.url)
+    view.page = view.picture ? '' : webAddress(query.url)
   })
 
   ctx.onReady(() => {
