@@ -103,6 +103,16 @@ describe('scanning from the records screen', () => {
     expect(app.nav.top?.path).toBe(PATH)
   })
 
+  it('the back key closes the camera view, not the page', async () => {
+    const { app } = await open()
+    app.device.queueScan(new Promise<string>(() => undefined))
+    app.nav.emit('navigationBarButtonTap', { index: 0 })
+    app.nav.systemBack()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.nav.top?.path).toBe(PATH)
+    expect(app.ui.toasts).toEqual([])
+  })
+
   it('an id that is no number goes into the path encoded', async () => {
     const { app } = await scanned('https://app.test/images/sign?x=1&signId=../../user/1')
     expect(app.http.requests[0].url).toContain('/sign/..%2F..%2Fuser%2F1')

@@ -51,9 +51,13 @@ export default definePage((ctx) => {
   ctx.onNavigationBarButtonTap(() => scan())
 
   ctx.onBackPress(() => {
-    // The back key while the camera view is open closes the view, not the page.
-    if (!scanning) return undefined
-    scanning.abort()
+    // The back key closes the camera view or the month picker before it leaves the page.
+    if (scanning) {
+      scanning.abort()
+      return true
+    }
+    if (!state.yearPickerOpen) return undefined
+    state.yearPickerOpen = false
     return true
   })
 

@@ -110,6 +110,15 @@ describe('loading the sign-in screen', () => {
     expect(sent(app, 'GET /sign/selectSignOptionDetail')).toHaveLength(1)
   })
 
+  it('the back key closes the option picker first, then leaves', async () => {
+    const { app, page } = await open()
+    page.openPicker()
+    app.nav.systemBack()
+    expect({ open: page.state.pickerOpen, top: app.nav.top?.path }).toEqual({ open: false, top: PATH })
+    app.nav.systemBack()
+    expect(app.nav.top?.path).toBe('/pages/index/index')
+  })
+
   it('an id that is no number asks for nothing and says the sign-in is not there', async () => {
     const { app, page } = await open({ query: '?signId=12%2F..%2Fx' })
     expect(app.http.requests).toEqual([])

@@ -73,8 +73,8 @@ export default definePage((ctx) => {
     longitude: 0,
     latitude: 0,
     positionStatus: 'unknown' as PositionStatus,
-    /** A tap on "签到" or "签到详情" is on its way. */
-    busy: false,
+    /** Which of "签到" and "签到详情" is on its way; one at a time. */
+    busy: '' as '' | 'signIn' | 'detail',
   })
   const screen = createScreen({ report: (error) => ctx.reportError(error, 'sign-in') })
   let asking: Promise<void> | undefined
@@ -85,6 +85,13 @@ export default definePage((ctx) => {
   })
 
   ctx.onReady(() => load())
+
+  // The back key closes the option picker before it leaves the screen.
+  ctx.onBackPress(() => {
+    if (!state.pickerOpen) return undefined
+    state.pickerOpen = false
+    return true
+  })
 
   ctx.onShow(() => {
     void locate()
@@ -190,7 +197,7 @@ export default definePage((ctx) => {
         return
       }
     }
-    state.busy = true
+    state.busy = 'signIn'
     try {
       if (!(await inRange(sign))) return
       if (!state.verdict && !(await fetchVerdict())) return
@@ -205,13 +212,13 @@ export default definePage((ctx) => {
     } catch (error) {
       ctx.reportError(error, 'sign-in')
     } finally {
-      state.busy = false
+      state.busy = ''
     }
   }
 
   async function toSignDetail() {
     if (state.busy || state.signId === 0) return
-    state.busy = true
+    state.busy = 'detail'
     try {
       const [first] = records<SignEntry>(await ctx.api.post(SIGN_RECORDS_PATH, { signId: state.signId }))
       if (!first) {
@@ -222,7 +229,7 @@ export default definePage((ctx) => {
     } catch (error) {
       ctx.reportError(error, 'sign-in detail')
     } finally {
-      state.busy = false
+      state.busy = ''
     }
   }
 
