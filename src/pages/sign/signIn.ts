@@ -17,7 +17,7 @@ export const TEXTS = {
   noOption: '选项不能为空!',
   profile: '个人信息不全!',
   additional: '附加信息不全!',
-  badAge: '年龄请填写1到120之间的整数',
+  badAge: '年龄应为1到120之间的整数',
   noRecords: '无签到记录!',
   positionDenied: '无法获取您的位置：请在系统设置中允许本应用使用定位后重试',
   positionFailed: '暂时无法获取您的位置，请确认定位已开启后重试',
