@@ -88,14 +88,22 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
 
   const unsent = () => !sent && state.slots.some(isAnswered)
 
+  /** The leave question is on screen: a second back waits for its answer. */
+  let asking = false
+
   async function confirmLeave() {
-    const choice = await ctx.ui.modal({ title: '提示', content: LEAVE_TEXT, confirmText: LEAVE_CONFIRM, cancelText: LEAVE_CANCEL })
-    if (choice.confirm && ctx.page.alive) leave()
+    asking = true
+    try {
+      const choice = await ctx.ui.modal({ title: '提示', content: LEAVE_TEXT, confirmText: LEAVE_CONFIRM, cancelText: LEAVE_CANCEL })
+      if (choice.confirm && ctx.page.alive) leave()
+    } finally {
+      asking = false
+    }
   }
 
   ctx.onBackPress(() => {
     if (closing || !unsent()) return false
-    void confirmLeave()
+    if (!asking) void confirmLeave()
     return true
   })
 
