@@ -12,6 +12,7 @@ import { associationModule } from './routes/association'
 import { coreModule } from './routes/core'
 import { examModule } from './routes/exam'
 import { homeModule } from './routes/home'
+import { portalModule } from './routes/portal'
 import { profileModule } from './routes/profile'
 import { registrationModule } from './routes/registration'
 import { signinModule } from './routes/signin'
@@ -21,7 +22,7 @@ import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, portalModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */
