@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { HOME_TAB } from '@/common/feedback'
+import { createDelayedPlacement, NAV_BAR_HEIGHT, webAddress, type FramePlacement } from '@/common/webView'
 
 /** A tool the user put on a quick-access slot. */
 export interface QuickTool {
@@ -10,43 +11,14 @@ export interface QuickTool {
   url?: string
 }
 
-/** Where the web view sits, in logical pixels from the top of the window. */
-export interface FramePlacement {
-  top: number
-  height: number
-}
-
 export const NO_TOOL_TEXT = '暂无数据，请到快捷设定中设置！！！'
 export const SETTINGS_TAB = '/pages/index/set'
-export const NAV_BAR_HEIGHT = 40
-export const PLACEMENT_DELAY = 900
 
 /** The quick-access slot each extension page shows. */
 export const SLOTS: Readonly<Record<string, number>> = {
   '/pages/index/expand1': 1,
   '/pages/index/expand2': 2,
   '/pages/index/expand3': 3,
-}
-
-/** Only web pages are shown: an address of any other scheme (javascript:, data:, file:, an app's own) is refused. */
-export function webAddress(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  try {
-    const parsed = new URL(url.trim())
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : ''
-  } catch {
-    return ''
-  }
-}
-
-/** The web view's sandbox: a tool from another origin keeps its own; one from the app's origin gets none, so it cannot reach the app. */
-export function sandboxFor(url: string, appOrigin: string): string {
-  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads'
-  try {
-    return new URL(url).origin === appOrigin ? base : `${base} allow-same-origin`
-  } catch {
-    return base
-  }
 }
 
 /** One extension page: the tool of its slot in a web view under its own bar. */
@@ -61,19 +33,19 @@ export default definePage((ctx) => {
     failed: false,
     frame: undefined as FramePlacement | undefined,
   })
-  let placement: number | undefined
   let asking = false
   // Loads are numbered: an answer acts only for the newest, and only while the page is shown.
   let loads = 0
-
-  async function measure(): Promise<FramePlacement> {
-    const info = await ctx.device.systemInfo()
-    return { top: info.statusBarHeight + NAV_BAR_HEIGHT, height: info.windowHeight - info.statusBarHeight - NAV_BAR_HEIGHT }
-  }
+  // Under the bar: the window's height less the status bar and the bar.
+  const placement = createDelayedPlacement(
+    ctx,
+    (info) => ({ top: info.statusBarHeight + NAV_BAR_HEIGHT, height: info.windowHeight - info.statusBarHeight - NAV_BAR_HEIGHT }),
+    (frame) => void (state.frame = frame),
+  )
 
   /** Places the web view again at once, for a window that changed its size. */
-  async function place() {
-    if (state.frame) state.frame = await measure()
+  function place() {
+    return placement.replace()
   }
 
   async function load() {
@@ -101,10 +73,7 @@ export default definePage((ctx) => {
     state.refused = url === ''
     state.url = url
     if (!url) return
-    const frame = await measure()
-    if (!current()) return
-    ctx.timers.clear(placement)
-    placement = ctx.timers.timeout(() => void (state.frame = frame), PLACEMENT_DELAY)
+    await placement.schedule(current)
   }
 
   ctx.onShow(() => load())
