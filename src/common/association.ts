@@ -3,7 +3,7 @@ import type { PageContext } from './app'
 import { isApiFailure, type Api } from './api'
 import type { Counts } from './counters'
 import { isRecord, records } from './records'
-import { webAddress } from './webView'
+import { webAddress } from './content'
 
 /** An association as the portal reads it. */
 export interface AssociationRecord {

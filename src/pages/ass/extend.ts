@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { createDelayedPlacement, NAV_BAR_HEIGHT, webAddress, type FramePlacement } from '@/common/webView'
+import { webAddress } from '@/common/content'
+import { createDelayedPlacement, NAV_BAR_HEIGHT, type FramePlacement } from '@/common/webPlacement'
 
 /** The tool page: the tool's web page under a bar of its own; its address comes from the store. */
 export default definePage((ctx) => {

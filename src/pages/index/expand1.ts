@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { HOME_TAB } from '@/common/feedback'
-import { createDelayedPlacement, NAV_BAR_HEIGHT, webAddress, type FramePlacement } from '@/common/webView'
+import { webAddress } from '@/common/content'
+import { records } from '@/common/records'
+import { createDelayedPlacement, NAV_BAR_HEIGHT, type FramePlacement } from '@/common/webPlacement'
 
 /** A tool the user put on a quick-access slot. */
 export interface QuickTool {
@@ -20,6 +22,8 @@ export const SLOTS: Readonly<Record<string, number>> = {
   '/pages/index/expand2': 2,
   '/pages/index/expand3': 3,
 }
+
+export { sandboxFor, webAddress } from '@/common/content'
 
 /** One extension page: the tool of its slot in a web view under its own bar. */
 export default definePage((ctx) => {
@@ -63,7 +67,7 @@ export default definePage((ctx) => {
       return
     }
     if (!current()) return
-    const list = Array.isArray(tools) ? (tools as QuickTool[]) : []
+    const list = records<QuickTool>(tools)
     if (list.length === 0) {
       ctx.ui.toast(NO_TOOL_TEXT)
       ctx.nav.switchTab(SETTINGS_TAB)

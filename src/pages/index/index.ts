@@ -9,6 +9,7 @@ import { scanFailureText, scanTargets, signInHost, type ScanTarget } from '@/com
 import { createLoginGuard, isGuestFlag } from '@/common/loginGuard'
 import { createTeachingCardCheck, TEACHING_CARD_PAGE } from '@/common/teachingCard'
 import { updateVersion } from '@/common/update'
+import { records } from '@/common/records'
 import type { TabBarHandle } from '@/components/tabBar'
 
 export { LOGIN_PROMPT } from '@/common/loginGuard'
@@ -106,7 +107,7 @@ export default definePage((ctx) => {
       loadCounters(ctx, state.count, { userId: state.userId, quiet: silent }),
       settle(
         ctx.api.get<{ rows?: unknown }>('/meet/findAll/0', { indexRecommend: 1 }).then((page) => {
-          state.meetList = Array.isArray(page?.rows) ? (page.rows as RecommendedMeeting[]) : []
+          state.meetList = records<RecommendedMeeting>(page)
         }),
       ),
     ])

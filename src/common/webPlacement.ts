@@ -13,27 +13,6 @@ export const NAV_BAR_HEIGHT = 40
 /** The web view is placed this long after its screen shows. */
 export const PLACEMENT_DELAY = 900
 
-/** Only web pages are shown: an address of any other scheme (javascript:, data:, file:, an app's own) is refused. */
-export function webAddress(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  try {
-    const parsed = new URL(url.trim())
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : ''
-  } catch {
-    return ''
-  }
-}
-
-/** The web view's sandbox: a tool from another origin keeps its own; one from the app's origin gets none, so it cannot reach the app. */
-export function sandboxFor(url: string, appOrigin: string): string {
-  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads'
-  try {
-    return new URL(url).origin === appOrigin ? base : `${base} allow-same-origin`
-  } catch {
-    return base
-  }
-}
-
 export interface DelayedPlacement {
   /** Measures the window now and places the web view `PLACEMENT_DELAY` later (a newer call replaces a pending one). */
   schedule(isCurrent?: () => boolean): Promise<void>
