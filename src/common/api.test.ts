@@ -75,6 +75,33 @@ describe('failures', () => {
     expect(http.sent('/meet/list')).toHaveLength(1)
   })
 
+  it('401s of requests sent with the same expired token share one re-login, also when one is answered after it', async () => {
+    // Like the backend: an expired token is renewed once, then refused.
+    const renewed = new Set<unknown>()
+    const { api, ui, http, store } = await setup({
+      'GET /a': { code: 401, msg: '' },
+      'GET /b': { code: 401, msg: '' },
+      'GET /late': later(50, { code: 401, msg: '' }),
+      'POST /app/anonymous/wxAppLogin': ({ body }) => {
+        const { token } = body as { token: string }
+        if (renewed.has(token)) return { code: 500, msg: '登录已失效，请重新登录' }
+        renewed.add(token)
+        return { code: 200, msg: '', data: `${token}+` }
+      },
+    })
+    const late = outcome(api.get('/late'))
+    await Promise.all([outcome(api.get('/a')), outcome(api.get('/b'))])
+    await vi.waitFor(() => expect(store.get('token')).toBe('T1+'))
+    await late
+    await outcome(api.get('/a'))
+    await vi.waitFor(() => expect(http.sent('/app/anonymous/wxAppLogin')).toHaveLength(2))
+    expect(http.sent('/app/anonymous/wxAppLogin').map((r) => r.body)).toEqual([
+      { phone: '13800000001', token: 'T1' },
+      { phone: '13800000001', token: 'T1+' },
+    ])
+    expect(ui.toasts).toEqual([])
+  })
+
   it('401 without a stored phone tells the user to log in again', async () => {
     const { api, ui, http } = await setup({ 'GET /x': { code: 401, msg: '' } }, { token: 'T1' })
     await outcome(api.get('/x'))

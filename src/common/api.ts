@@ -103,18 +103,30 @@ export function createApi(options: ApiOptions): Api {
   const base = options.baseUrl.replace(/\/+$/, '')
   const loading = createLoading(ui)
 
+  // Requests that fail together with the same expired token share one re-login: the backend renews
+  // a token once, so a second re-login with it would be refused.
+  let renewing: Promise<void> | undefined
+
   // The expired token goes along: the backend renews that session rather than trusting a phone number alone.
-  function relogin(phone: string) {
-    const expired = store.get('token')
-    api
-      .post(RELOGIN_PATH, { phone, token: typeof expired === 'string' ? expired : '' })
+  function relogin(phone: string, sentWith: string) {
+    const stored = tokenText()
+    // Renewed (or logged in afresh) since this request left: the next request carries the new token.
+    if (renewing || stored !== sentWith) return
+    renewing = api
+      .post(RELOGIN_PATH, { phone, token: stored })
       .then((token) => {
         if (typeof token === 'string' && token) void store.set('token', token)
       })
       .catch(() => undefined)
+      .finally(() => (renewing = undefined))
   }
 
-  function deliver(envelope: Envelope, path: string): unknown {
+  function tokenText(): string {
+    const token = store.get('token')
+    return typeof token === 'string' ? token : ''
+  }
+
+  function deliver(envelope: Envelope, path: string, sentWith: string): unknown {
     switch (envelope.code) {
       case 200: {
         if (envelope.data === false) throw new ApiFailure('false', envelope)
@@ -124,7 +136,7 @@ export function createApi(options: ApiOptions): Api {
         const users = store.get('users')
         // A 401 from the re-login itself must not start another one.
         if (typeof users === 'string' && users !== '' && path !== RELOGIN_PATH) {
-          relogin(users)
+          relogin(users, sentWith)
         } else {
           ui.toast(EXPIRED_TEXT)
         }
@@ -140,10 +152,10 @@ export function createApi(options: ApiOptions): Api {
   }
 
   async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined): Promise<unknown> {
-    const token = store.get('token')
+    const token = tokenText()
     const headers: Record<string, string> = {
       'content-type': 'application/json;charset=UTF-8',
-      Authorization: isAnonymousPath(path) ? '' : `Bearer ${typeof token === 'string' ? token : ''}`,
+      Authorization: isAnonymousPath(path) ? '' : `Bearer ${token}`,
     }
     loading.begin()
     let body: unknown
@@ -169,7 +181,7 @@ export function createApi(options: ApiOptions): Api {
       ui.toast(EXCHANGE_TEXTS.malformed)
       throw new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.malformed)
     }
-    return deliver(envelope, path)
+    return deliver(envelope, path, token)
   }
 
   const api: Api = {
