@@ -192,6 +192,22 @@ describe('timing', () => {
     expect(ui.state.loadingShown).toBe(1)
   })
 
+  it.each([
+    ['the API unreachable', raw({ fail: 'network' }), {}, EXCHANGE_TEXTS.network, 1500],
+    ['a refusal', { code: 500, msg: '系统繁忙' }, {}, '系统繁忙', 2500],
+    ['a 401 storm without a stored phone', { code: 401, msg: '' }, { token: 'T1' }, '登陆过期，请退出后重新登陆', 1500],
+  ])('%s: requests failing alike while the toast shows give one toast; a later failure gets its own', async (_name, answer, stored, text, duration) => {
+    const { api, ui } = await setup({ 'GET /a': answer, 'GET /b': answer, 'GET /c': answer, 'GET /other': { code: 500, msg: '另一原因' } }, stored)
+    await Promise.all(['/a', '/b', '/c'].map((path) => outcome(api.get(path))))
+    await vi.advanceTimersByTimeAsync(duration - 1)
+    await outcome(api.get('/a'))
+    expect(ui.toasts).toEqual([{ title: text, duration, icon: 'none' }])
+    await vi.advanceTimersByTimeAsync(1)
+    await outcome(api.get('/a'))
+    await outcome(api.get('/other'))
+    expect(ui.toasts.map((t) => t.title)).toEqual([text, text, '另一原因'])
+  })
+
   it('gives up after 120000 ms with a time-out toast', async () => {
     const { api, ui } = await setup({ 'GET /hang': later(200000, { code: 200, msg: '' }) })
     const call = outcome(api.get('/hang'))

@@ -1,7 +1,7 @@
 import type { Http } from '@/runtime/http/definitions'
 import { HttpError } from '@/runtime/http/definitions'
 import type { Store } from '@/runtime/store/definitions'
-import type { Ui } from '@/runtime/ui/definitions'
+import { DEFAULT_TOAST_DURATION, type Ui } from '@/runtime/ui/definitions'
 import type { Envelope } from './wire/envelope'
 
 /** App-wide paging defaults; a paged list keeps its own counter starting here. */
@@ -121,6 +121,15 @@ export function createApi(options: ApiOptions): Api {
       .finally(() => (renewing = undefined))
   }
 
+  // One toast per failure: requests that fail alike while its toast still shows add none of their own.
+  let lastToast: { title: string; until: number } | undefined
+  function failureToast(title: string, duration = DEFAULT_TOAST_DURATION) {
+    const now = Date.now()
+    if (lastToast && lastToast.title === title && now < lastToast.until) return
+    lastToast = { title, until: now + duration }
+    ui.toast({ title, duration })
+  }
+
   function tokenText(): string {
     const token = store.get('token')
     return typeof token === 'string' ? token : ''
@@ -138,15 +147,15 @@ export function createApi(options: ApiOptions): Api {
         if (typeof users === 'string' && users !== '' && path !== RELOGIN_PATH) {
           relogin(users, sentWith)
         } else {
-          ui.toast(EXPIRED_TEXT)
+          failureToast(EXPIRED_TEXT)
         }
         throw new ApiFailure('code', envelope)
       }
       case 500:
-        ui.toast({ title: envelope.msg || '请求失败', duration: SERVER_ERROR_TOAST_DURATION })
+        failureToast(envelope.msg || '请求失败', SERVER_ERROR_TOAST_DURATION)
         throw new ApiFailure('code', envelope)
       default:
-        ui.toast(envelope.msg || `请求失败(${envelope.code})`)
+        failureToast(envelope.msg || `请求失败(${envelope.code})`)
         throw new ApiFailure('code', envelope)
     }
   }
@@ -171,14 +180,14 @@ export function createApi(options: ApiOptions): Api {
       body = response.json
     } catch (error) {
       const reason = error instanceof HttpError && error.kind === 'timeout' ? EXCHANGE_TEXTS.timeout : EXCHANGE_TEXTS.network
-      ui.toast(reason)
+      failureToast(reason)
       throw new ApiFailure('exchange', undefined, reason)
     } finally {
       loading.end()
     }
     const envelope = asEnvelope(body)
     if (!envelope) {
-      ui.toast(EXCHANGE_TEXTS.malformed)
+      failureToast(EXCHANGE_TEXTS.malformed)
       throw new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.malformed)
     }
     return deliver(envelope, path, token)
