@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeHttp, later, raw, type FakeRoute } from '@/runtime/http/fake'
+import { createFakeHttp, later, raw, type FakeRoute, type RecordedRequest } from '@/runtime/http/fake'
 import { createStore, memoryPersistence } from '@/runtime/store'
 import { createFakeUi } from '@/runtime/ui/fake'
 import { ApiFailure, createApi, EXCHANGE_TEXTS, pagingDefaults } from './api'
@@ -82,7 +82,7 @@ describe('failures', () => {
       'GET /a': { code: 401, msg: '' },
       'GET /b': { code: 401, msg: '' },
       'GET /late': later(50, { code: 401, msg: '' }),
-      'POST /app/anonymous/wxAppLogin': ({ body }) => {
+      'POST /app/anonymous/wxAppLogin': ({ body }: RecordedRequest) => {
         const { token } = body as { token: string }
         if (renewed.has(token)) return { code: 500, msg: '登录已失效，请重新登录' }
         renewed.add(token)

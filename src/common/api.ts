@@ -82,7 +82,7 @@ function createLoading(ui: Ui) {
       timer = setTimeout(() => {
         timer = undefined
         shown = true
-        ui.showLoading(LOADING_TEXT)
+        ui.showRequestLoading(LOADING_TEXT)
       }, LOADING_DELAY)
     },
     end() {
@@ -92,7 +92,7 @@ function createLoading(ui: Ui) {
       timer = undefined
       if (shown) {
         shown = false
-        ui.hideLoading()
+        ui.hideRequestLoading()
       }
     },
   }
