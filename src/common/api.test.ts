@@ -208,6 +208,22 @@ describe('timing', () => {
     expect(ui.toasts.map((t) => t.title)).toEqual([text, text, '另一原因'])
   })
 
+  it('a call with { indicator: false } shows no indicator of the client, and keeps none up for the others', async () => {
+    const { api, ui } = await setup({ 'GET /own': later(3000, { code: 200, msg: '' }), 'POST /plain': later(1000, { code: 200, msg: '' }) })
+    const own = api.get('/own', {}, { indicator: false })
+    await vi.advanceTimersByTimeAsync(900)
+    expect(ui.state.loadingShown).toBe(0)
+    const plain = api.post('/plain', {})
+    await vi.advanceTimersByTimeAsync(800)
+    expect(ui.state.loading).toBe('努力加载中~')
+    await vi.advanceTimersByTimeAsync(200)
+    await plain
+    expect(ui.state.loading).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1100)
+    await own
+    expect(ui.state.loadingShown).toBe(1)
+  })
+
   it('gives up after 120000 ms with a time-out toast', async () => {
     const { api, ui } = await setup({ 'GET /hang': later(200000, { code: 200, msg: '' }) })
     const call = outcome(api.get('/hang'))

@@ -44,9 +44,17 @@ export function isApiFailure(error: unknown): error is ApiFailure {
   return error instanceof ApiFailure
 }
 
+export interface CallOptions {
+  /**
+   * false for a screen that shows its own inline loading while the call runs: the client's delayed
+   * indicator stays off for it, so the screen shows one indicator, not two.
+   */
+  indicator?: boolean
+}
+
 export interface Api {
-  get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T>
-  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>
+  get<T = unknown>(path: string, params?: Record<string, unknown>, options?: CallOptions): Promise<T>
+  post<T = unknown>(path: string, body?: Record<string, unknown>, options?: CallOptions): Promise<T>
 }
 
 export interface ApiOptions {
@@ -160,13 +168,14 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined): Promise<unknown> {
+  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined, callOptions: CallOptions = {}): Promise<unknown> {
+    const indicator = callOptions.indicator !== false
     const token = tokenText()
     const headers: Record<string, string> = {
       'content-type': 'application/json;charset=UTF-8',
       Authorization: isAnonymousPath(path) ? '' : `Bearer ${token}`,
     }
-    loading.begin()
+    if (indicator) loading.begin()
     let body: unknown
     try {
       const response = await http.request({
@@ -183,7 +192,7 @@ export function createApi(options: ApiOptions): Api {
       failureToast(reason)
       throw new ApiFailure('exchange', undefined, reason)
     } finally {
-      loading.end()
+      if (indicator) loading.end()
     }
     const envelope = asEnvelope(body)
     if (!envelope) {
@@ -194,8 +203,8 @@ export function createApi(options: ApiOptions): Api {
   }
 
   const api: Api = {
-    get: <T>(path: string, params: Record<string, unknown> = {}) => call('GET', path, params) as Promise<T>,
-    post: <T>(path: string, body: Record<string, unknown> = {}) => call('POST', path, body) as Promise<T>,
+    get: <T>(path: string, params: Record<string, unknown> = {}, options?: CallOptions) => call('GET', path, params, options) as Promise<T>,
+    post: <T>(path: string, body: Record<string, unknown> = {}, options?: CallOptions) => call('POST', path, body, options) as Promise<T>,
   }
   return api
 }
