@@ -1,5 +1,7 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { inject } from 'vue'
 import type { AppConfig } from '@/common/config'
+import { APP_KEY } from '@/common/usePage'
 
 /** Where the pictures of backend HTML may come from, besides `data:` pictures. */
 export interface HtmlPolicy {
@@ -18,6 +20,12 @@ export function htmlPolicy(config: Pick<AppConfig, 'imageServer' | 'baseUrl' | '
     if (origin) origins.add(origin)
   }
   return { imageOrigins: [...origins] }
+}
+
+/** The policy of the running app, for a widget that renders backend HTML; the app's own origin outside one. */
+export function useHtmlPolicy(): HtmlPolicy {
+  const app = inject(APP_KEY, undefined)
+  return htmlPolicy(app?.config ?? { imageServer: '', baseUrl: '', fileServer: '' }, location.origin)
 }
 
 function originOf(address: string, base?: string): string | undefined {
@@ -137,7 +145,7 @@ function sanitiser(): DOMPurify {
  * Backend HTML made safe to render: no scripts, handlers or script addresses; no page-wide styles,
  * forms or positioned boxes; pictures only from the policy's origins and `data:`; links open apart.
  */
-export function sanitizeHtml(html: string, policy: HtmlPolicy = { imageOrigins: [] }): string {
+export function sanitizeHtml(html: string, policy: HtmlPolicy = { imageOrigins: typeof location === 'undefined' ? [] : [location.origin] }): string {
   if (!html) return ''
   active = policy
   try {
