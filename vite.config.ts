@@ -11,6 +11,6 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
     // `npm run dev` serves the sources; the stand-in backend answers the API and file paths.
-    proxy: { '/api': backend, '/files': backend, '/config.json': backend },
+    proxy: { '/api': backend, '/files': backend, '/images': backend, '/config.json': backend },
   },
 })
