@@ -8,7 +8,7 @@ import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
 import { followRequestHost } from './publicUrl'
-import { builtApp, fileRoutes, singleFile } from './files'
+import { appPageHeaders, builtApp, fileRoutes, singleFile } from './files'
 import { accountModule } from './routes/account'
 import { associationModule } from './routes/association'
 import { coreModule } from './routes/core'
@@ -84,6 +84,7 @@ export function createServer(options: ServerOptions = {}): Server {
   )
   app.route('/api', api)
   app.route('/', fileRoutes(db))
+  app.use('*', appPageHeaders(publicOrigin))
   app.use('*', builtApp(distDir ?? `${repoDir}dist`))
   app.get('/config.json', singleFile(`${publicDir ?? `${repoDir}public`}/config.json`))
   app.get('/', (c) => c.text('The app is not built yet: run npm run build first.', 404))

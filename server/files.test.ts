@@ -155,6 +155,16 @@ describe('the built app', () => {
     expect((await app.request('/assets/missing.js')).status).toBe(404)
   })
 
+  it("gives the app's page the policy, framing refused, and leaves the files' own pages (tools) alone", async () => {
+    const { app } = createServer({ distDir: dist })
+    const policy = (await app.request('/')).headers.get('Content-Security-Policy') ?? ''
+    for (const directive of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'none'"]) {
+      expect(policy).toContain(directive)
+    }
+    expect((await app.request('/files/serviceOff.json')).headers.get('Content-Security-Policy')).toBeNull()
+    expect((await app.request('/api/app/anonymous/getAppUpdateInfo')).headers.get('Content-Security-Policy')).toBeNull()
+  })
+
   it('without a build, hints at the build and still answers config.json from public/', async () => {
     writeFileSync(join(emptyDir, 'config.json'), '{"baseUrl":"/api"}')
     const { app } = createServer({ distDir: join(emptyDir, 'dist'), publicDir: emptyDir })

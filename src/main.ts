@@ -17,6 +17,7 @@ import { localStoragePersistence } from '@/runtime/store/web'
 import { createWebUi } from '@/runtime/ui/web'
 import { appRecord, registry } from '@/pages'
 import App from '@/shell/App.vue'
+import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
 
@@ -54,6 +55,7 @@ async function boot() {
     secureStore(),
     native ? import('@/runtime/http/native').then((m) => m.createNativeHttp()) : createWebHttp(),
   ])
+  enforcePolicy(config)
   const ui = createWebUi()
   let vue: ReturnType<typeof createVue> | undefined
   let services: AppServices | undefined
