@@ -14,6 +14,7 @@ import { examModule } from './routes/exam'
 import { homeModule } from './routes/home'
 import { profileModule } from './routes/profile'
 import { registrationModule } from './routes/registration'
+import { settingsModule } from './routes/settings'
 import { signinModule } from './routes/signin'
 import { uploadModule } from './routes/upload'
 import { seedCore } from './seed'
@@ -21,7 +22,7 @@ import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, settingsModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */

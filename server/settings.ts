@@ -16,6 +16,11 @@ export interface Settings {
   linkLoginSecret: string
   /** The application id the stand-in WeChat platform writes into the phone-number data it seals. */
   wechatAppId?: string
+  /**
+   * Hours a cancellation application waits before the account can be removed. The app counts 72
+   * hours from the application's time, so a shorter demo wait records the application that much earlier.
+   */
+  cancellationWaitHours: number
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -26,6 +31,7 @@ export const defaultSettings: Readonly<Settings> = {
   tokenTtlMs: 2 * 60 * 60 * 1000,
   publicUrl: 'http://localhost:5173',
   linkLoginSecret: '',
+  cancellationWaitHours: 72,
 }
 
 type Env = Record<string, string | undefined>
@@ -46,6 +52,12 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
   if (publicUrl) settings.publicUrl = publicUrl.replace(/\/+$/, '')
   const linkLoginSecret = read('LINK_LOGIN_SECRET')
   if (linkLoginSecret) settings.linkLoginSecret = linkLoginSecret
+  const wait = read('CANCELLATION_WAIT_HOURS')
+  if (wait) {
+    const hours = Number(wait)
+    if (!Number.isFinite(hours) || hours < 0 || hours > 72) throw new Error(`CANCELLATION_WAIT_HOURS must be a number of hours from 0 to 72, got "${wait}"`)
+    settings.cancellationWaitHours = hours
+  }
   const ttl = read('TOKEN_TTL_MS')
   if (ttl) {
     const ms = Number(ttl)
