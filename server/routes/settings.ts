@@ -1,4 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto'
+import encodeQR from 'qr'
 import { currentUser, hashPassword, verifyPassword } from '../auth'
 import type { ServerContext, ServerModule } from '../context'
 import { dateTimeText, parseDateTime } from '../dates'
@@ -88,6 +89,10 @@ export const MSG = {
 } as const
 
 // ---- Demo data ----
+
+/** The customer-service code of the contact screen (the app's `contact.qrImage`). */
+export const SERVICE_QR_PATH = '/images/service-qr.svg'
+const SERVICE_WECHAT = 'veltra-service'
 
 /** E-mail addresses of the demo accounts, for the e-mail step of the phone change. */
 const DEMO_EMAILS: ReadonlyArray<[userName: string, email: string]> = [
@@ -206,6 +211,7 @@ export const settingsModule: ServerModule = {
       if (user && !user.email) user.email = email
     }
     db.extendTools = seedTools(ctx)
+    registerFile(db, SERVICE_QR_PATH, 'image/svg+xml', encodeQR(SERVICE_WECHAT, 'svg'))
   },
   routes(api, ctx) {
     const { db } = ctx
