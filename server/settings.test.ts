@@ -113,7 +113,6 @@ describe('cancellation', () => {
   }
 
   async function remove(s: Awaited<ReturnType<typeof setup>>) {
-    s.advance(61 * 1000)
     const sent = (await s.get('/app/cancellation/sendCancellationSms', { phone: DEMO_PHONE })).data as { uuid: string }
     return s.post('/app/cancellation/removeUserInfo', { username: DEMO_PHONE, code: s.lastCode(), redisCode: sent.uuid })
   }
@@ -143,9 +142,13 @@ describe('cancellation', () => {
     expect((await s.get('/system/user/selectUserById')).code).toBe(401)
   })
 
-  it('records a shortened demo wait as an application that much older', async () => {
+  it('records a shortened demo wait as an application that much older; a code sent to apply does not remove', async () => {
     const s = await setup({ cancellationWaitHours: 0 })
+    const early = (await s.get('/app/cancellation/sendCancellationSms', { phone: DEMO_PHONE })).data as { uuid: string }
+    const earlyCode = s.lastCode()
+    s.advance(61 * 1000)
     await apply(s)
+    expect(await s.post('/app/cancellation/removeUserInfo', { username: DEMO_PHONE, code: earlyCode, redisCode: early.uuid })).toMatchObject({ code: 500 })
     expect((await remove(s)).code).toBe(200)
     expect(s.user()).toBeUndefined()
   })

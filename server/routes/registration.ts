@@ -16,7 +16,7 @@ interface Captcha {
 }
 
 /** What a code sent by SMS may be used for; a code of one purpose is refused by every other. */
-export type SmsPurpose = 'register' | 'forget' | 'profile' | 'replace' | 'cancellation'
+export type SmsPurpose = 'register' | 'forget' | 'profile' | 'replace' | 'cancellation' | 'removal'
 
 export interface SmsCode {
   phone: string
@@ -60,7 +60,7 @@ export const MSG = {
 } as const
 
 const MOBILE = /^1[3-9]\d{9}$/
-export const PURPOSE_LABEL: Record<SmsPurpose, string> = { register: '注册', forget: '找回密码', profile: '修改资料', replace: '更换手机号', cancellation: '注销账号' }
+export const PURPOSE_LABEL: Record<SmsPurpose, string> = { register: '注册', forget: '找回密码', profile: '修改资料', replace: '更换手机号', cancellation: '申请注销', removal: '确认注销' }
 
 /** "138****0001": enough for the console reader to tell numbers apart. */
 export function maskPhone(phone: string): string {

@@ -325,7 +325,9 @@ export const settingsModule: ServerModule = {
       const phone = asText(c.req.query('phone'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
       if (phone !== user.userName) return c.json(fail(MSG.notLoginPhone))
-      const issued = issueSmsCode(ctx, phone, 'cancellation', user.userId)
+      // With an application pending the code confirms the removal; a code to apply cannot remove.
+      const purpose = db.cancellations.has(user.userId) ? 'removal' : 'cancellation'
+      const issued = issueSmsCode(ctx, phone, purpose, user.userId)
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
@@ -355,7 +357,7 @@ export const settingsModule: ServerModule = {
       if (!application) return c.json(fail(MSG.noApplication))
       // The same rule as the app's: 72 hours after the application's time.
       if (!(ctx.now() - parseDateTime(application.firstTime) >= CANCELLATION_HOURS * HOUR)) return c.json(fail(MSG.tooEarly))
-      const refused = useSmsCode(ctx, asText(body.redisCode), asText(body.code), { purpose: 'cancellation', phone: user.userName, userId: user.userId })
+      const refused = useSmsCode(ctx, asText(body.redisCode), asText(body.code), { purpose: 'removal', phone: user.userName, userId: user.userId })
       if (refused) return c.json(fail(refused))
       removeAccount(ctx, user)
       return c.json(okEnvelope({ msg: '注销成功' }))
