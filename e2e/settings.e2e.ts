@@ -32,7 +32,7 @@ function freshPhone(): string {
 }
 
 async function api(page: Page, method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}, token = '') {
-  const headers = token ? { Authorization: `Bearer ${token}` } : {}
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
   const url = `${browser.base}/api${path}`
   const answer = method === 'GET' ? await page.request.get(`${url}?${new URLSearchParams(data as Record<string, string>)}`, { headers }) : await page.request.post(url, { headers, data })
   return (await answer.json()) as { code: number; msg: string; data?: unknown }
