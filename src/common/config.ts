@@ -26,6 +26,8 @@ export interface AppConfig {
   contact: ContactConfig
   /** The download-code picture of the outdated-version notice, on the image server. */
   outdatedVersionImage: string
+  /** The picture of an association tool without a logo of its own, on the image server. */
+  defaultToolIcon: string
 }
 
 const env = import.meta.env ?? {}
@@ -42,6 +44,7 @@ export const defaultConfig: AppConfig = {
   signDetailPicture: env.VITE_SIGN_DETAIL_PICTURE ?? './images/sign/signed.svg',
   contact: { wechatId: env.VITE_CONTACT_WECHAT ?? '', qrImage: env.VITE_CONTACT_QR ?? '' },
   outdatedVersionImage: env.VITE_OUTDATED_VERSION_IMAGE ?? '',
+  defaultToolIcon: env.VITE_DEFAULT_TOOL_ICON ?? './images/tool/default.svg',
 }
 
 const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost'] as const
@@ -78,12 +81,14 @@ export function resolveConfig(raw: unknown, base: string, defaults: AppConfig = 
       qrImage: text(contact.qrImage, defaults.contact.qrImage),
     },
     outdatedVersionImage: text(given.outdatedVersionImage, defaults.outdatedVersionImage),
+    defaultToolIcon: text(given.defaultToolIcon, defaults.defaultToolIcon),
   }
   for (const key of ADDRESSES) config[key] = absolute(config[key], base)
   config.contact.qrImage = absolute(config.contact.qrImage, base)
   config.outdatedVersionImage = absolute(config.outdatedVersionImage, base)
   config.signDetailPicture = absolute(config.signDetailPicture, base)
   config.officialAccountRedirectHost = absolute(config.officialAccountRedirectHost, base)
+  config.defaultToolIcon = absolute(config.defaultToolIcon, base)
   return config
 }
 
