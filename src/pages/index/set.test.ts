@@ -123,11 +123,18 @@ describe('settings hub', () => {
     expect(await app.session.sysUser.get()).toBe('')
   })
 
-  it('opens personal information with the hub setType after storing toSetType', async () => {
+  it.each([
+    ['/pages/index/set?setType=1', { setType: '1' }],
+    ['/pages/index/set', { setType: '' }],
+  ])('from %s opens personal information with %j after storing toSetType', async (address, query) => {
     const { app, hub } = await openHub()
-    hub.openUserMaterial()
+    app.nav.relaunch(address)
+    await vi.advanceTimersByTimeAsync(0)
+    const fresh = app.pageOf<Hub>('/pages/index/set')
+    expect(fresh).not.toBe(hub)
+    fresh.openUserMaterial()
     expect(app.session.toSetType.get()).toBe(1)
-    expect(app.nav.stack.at(-1)?.query).toEqual({ setType: '1' })
+    expect(app.nav.stack.at(-1)?.query).toEqual(query)
   })
 })
 
