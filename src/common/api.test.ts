@@ -102,6 +102,14 @@ describe('failures', () => {
     expect(ui.toasts).toEqual([])
   })
 
+  it('a quiet client of a page beside the app\'s, on the same store, shares the pending re-login', async () => {
+    const { api, http, store } = await setup({ 'GET /a': { code: 401, msg: '' }, 'POST /app/anonymous/wxAppLogin': later(10, { code: 200, msg: '', data: 'T2' }) })
+    const quiet = createApi({ baseUrl: BASE, http, store, ui: createFakeUi() })
+    await Promise.all([outcome(api.get('/a')), outcome(quiet.get('/a'))])
+    await vi.waitFor(() => expect(store.get('token')).toBe('T2'))
+    expect(http.sent('/app/anonymous/wxAppLogin')).toHaveLength(1)
+  })
+
   it('401 without a stored phone tells the user to log in again', async () => {
     const { api, ui, http } = await setup({ 'GET /x': { code: 401, msg: '' } }, { token: 'T1' })
     await outcome(api.get('/x'))

@@ -54,7 +54,8 @@ export interface CallOptions {
 
 export interface Api {
   get<T = unknown>(path: string, params?: Record<string, unknown>, options?: CallOptions): Promise<T>
-  post<T = unknown>(path: string, body?: Record<string, unknown>, options?: CallOptions): Promise<T>
+  /** The body is a JSON object, or an array where the backend takes a list of records. */
+  post<T = unknown>(path: string, body?: Record<string, unknown> | readonly unknown[], options?: CallOptions): Promise<T>
 }
 
 export interface ApiOptions {
@@ -106,27 +107,29 @@ function createLoading(ui: Ui) {
   }
 }
 
+// Requests that fail together with the same expired token share one re-login: the backend renews
+// a token once, so a second re-login with it would be refused. Shared by every client of one store
+// (a page may keep a quiet client of its own beside the app's).
+const renewals = new WeakMap<Store, Promise<void>>()
+
 export function createApi(options: ApiOptions): Api {
   const { http, store, ui } = options
   const base = options.baseUrl.replace(/\/+$/, '')
   const loading = createLoading(ui)
 
-  // Requests that fail together with the same expired token share one re-login: the backend renews
-  // a token once, so a second re-login with it would be refused.
-  let renewing: Promise<void> | undefined
-
   // The expired token goes along: the backend renews that session rather than trusting a phone number alone.
   function relogin(phone: string, sentWith: string) {
     const stored = tokenText()
     // Renewed (or logged in afresh) since this request left: the next request carries the new token.
-    if (renewing || stored !== sentWith) return
-    renewing = api
+    if (renewals.has(store) || stored !== sentWith) return
+    const renewal = api
       .post(RELOGIN_PATH, { phone, token: stored })
       .then((token) => {
         if (typeof token === 'string' && token) void store.set('token', token)
       })
       .catch(() => undefined)
-      .finally(() => (renewing = undefined))
+      .finally(() => renewals.delete(store))
+    renewals.set(store, renewal)
   }
 
   // One toast per failure: requests that fail alike while its toast still shows add none of their own.
@@ -168,7 +171,7 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined, callOptions: CallOptions = {}): Promise<unknown> {
+  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | readonly unknown[] | undefined, callOptions: CallOptions = {}): Promise<unknown> {
     const indicator = callOptions.indicator !== false
     const token = tokenText()
     const headers: Record<string, string> = {
@@ -181,7 +184,7 @@ export function createApi(options: ApiOptions): Api {
       const response = await http.request({
         method,
         url: base + path,
-        query: method === 'GET' ? payload : undefined,
+        query: method === 'GET' ? (payload as Record<string, unknown> | undefined) : undefined,
         body: method === 'POST' ? (payload ?? {}) : undefined,
         headers,
         timeout: options.timeout ?? REQUEST_TIMEOUT,
@@ -204,7 +207,7 @@ export function createApi(options: ApiOptions): Api {
 
   const api: Api = {
     get: <T>(path: string, params: Record<string, unknown> = {}, options?: CallOptions) => call('GET', path, params, options) as Promise<T>,
-    post: <T>(path: string, body: Record<string, unknown> = {}, options?: CallOptions) => call('POST', path, body, options) as Promise<T>,
+    post: <T>(path: string, body: Record<string, unknown> | readonly unknown[] = {}, options?: CallOptions) => call('POST', path, body, options) as Promise<T>,
   }
   return api
 }
