@@ -30,7 +30,8 @@ export function followRequestHost(settings: Settings, local = LOCAL_ORIGIN): Mid
     if (origin === local || !/^\/(api|files|images)\//.test(c.req.path)) return
     const type = c.res.headers.get('Content-Type') ?? ''
     if (!TEXT_TYPES.test(type)) return
-    const text = await c.res.text()
+    const text = await c.res.clone().text()
+    if (!text.includes(local)) return
     const headers = new Headers(c.res.headers)
     headers.delete('Content-Length')
     c.res = new Response(text.replaceAll(local, origin), { status: c.res.status, headers })
