@@ -5,7 +5,7 @@ import { loadCounters, quietApi, type Counts } from '@/common/counters'
 import { toastThenSwitchTab } from '@/common/feedback'
 import { examOpenNow, PERSONAL_INFO_PAGE, signInOpen } from '@/common/loginRoute'
 import { isProfileComplete, present, type UserMaterial } from '@/common/profile'
-import { scanFailureText, scanTargets, signInHost, type ScanTarget } from '@/common/qr'
+import { createPageScanner, scanTargets, signInHost, type ScanTarget } from '@/common/qr'
 import { createLoginGuard, isGuestFlag } from '@/common/loginGuard'
 import { createTeachingCardCheck, TEACHING_CARD_PAGE } from '@/common/teachingCard'
 import { updateVersion } from '@/common/update'
@@ -64,7 +64,7 @@ export default definePage((ctx) => {
   })
   const silent = quietApi(ctx)
   let tabBarDue = false
-  let scanning: AbortController | undefined
+  const scanner = createPageScanner(ctx)
   const teachingCardCheck = createTeachingCardCheck(ctx)
   // Shows are numbered: an answer acts only for the newest show, and only while the page is still shown.
   let shows = 0
@@ -144,10 +144,7 @@ export default definePage((ctx) => {
 
   ctx.onBackPress(() => {
     // The back key while the camera view is open closes the view, not the app.
-    if (scanning) {
-      scanning.abort()
-      return true
-    }
+    if (scanner.abort()) return true
     void init()
     return undefined
   })
@@ -201,19 +198,8 @@ export default definePage((ctx) => {
 
   async function scan() {
     if (!guard()) return
-    if (scanning) return
-    const controller = new AbortController()
-    scanning = controller
-    let text: string
-    try {
-      text = await ctx.device.scan({ signal: controller.signal })
-    } catch (error) {
-      const message = scanFailureText(error)
-      if (message) ctx.ui.toast({ title: message, duration: 3000 })
-      return
-    } finally {
-      if (scanning === controller) scanning = undefined
-    }
+    const text = await scanner.scan()
+    if (text === undefined) return
     await dispatch(text)
   }
 
