@@ -17,10 +17,10 @@ describe('meeting list', () => {
   it('pages through meetings of all associations and years, and one association’s, with year and title', async () => {
     const { get } = await signedIn()
     const all = async (query: string) => ((await get(`/app/meet/findMeetList?pageSize=10${query}`)).data as unknown[]).length
-    expect([await all('&pageNum=1'), await all('&pageNum=2'), await all('&pageNum=3')]).toEqual([10, 10, 6])
-    expect(await all('&pageNum=1&assId=201&pageSize=10')).toBe(9)
+    expect([await all('&pageNum=1'), await all('&pageNum=2'), await all('&pageNum=3')]).toEqual([10, 10, 8])
+    expect([await all('&pageNum=1&assId=201'), await all('&pageNum=2&assId=201')]).toEqual([10, 1])
     expect(await all('&pageNum=1&queryDate=2024')).toBe(5)
-    expect(await all('&pageNum=1&title=护理')).toBe(5)
+    expect(await all('&pageNum=1&title=护理')).toBe(6)
   })
 })
 

@@ -140,6 +140,8 @@ const EARLIER: ReadonlyArray<{ title: string; deptId: number; year: number; mont
   { title: '胸痛中心建设交流会（2025）', deptId: 201, year: 2025, month: 11 },
   { title: '心电学术沙龙（2024）', deptId: 201, year: 2024, month: 3 },
   { title: '高血压防治宣传周（2024）', deptId: 201, year: 2024, month: 10 },
+  { title: '心律失常诊疗进展（2023）', deptId: 201, year: 2023, month: 6 },
+  { title: '心血管护理专题培训（2023）', deptId: 201, year: 2023, month: 9 },
   { title: '护理学术年会（2025）', deptId: 202, year: 2025, month: 5 },
   { title: '护理安全管理培训（2024）', deptId: 202, year: 2024, month: 6 },
   { title: '心衰患者随访管理研讨（2025）', deptId: 203, year: 2025, month: 8 },
