@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { Context } from 'hono'
 import { currentUser } from '../auth'
 import type { AppEnv, ServerContext, ServerModule } from '../context'
-import { dateTimeText } from '../dates'
+import { dateTimeText, parseDateTime } from '../dates'
 import type { Db, User } from '../db'
 import { findDept } from '../db'
 import { ok, okEnvelope, Refusal } from '../envelope'
@@ -213,7 +213,7 @@ function seedMeet(ctx: ServerContext): void {
 
   const nextId = Math.max(0, ...db.homeMeetings.map((meeting) => meeting.id)) + 1
   EARLIER.forEach((meeting, i) => {
-    const start = new Date(meeting.year, meeting.month - 1, 10, 9).getTime()
+    const start = parseDateTime(`${meeting.year}-${meeting.month}-10 09:00:00`)
     db.homeMeetings.push({
       id: nextId + i,
       title: meeting.title,
