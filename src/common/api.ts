@@ -46,7 +46,12 @@ export function isApiFailure(error: unknown): error is ApiFailure {
 
 export interface Api {
   get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T>
-  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>
+  post<T = unknown>(path: string, body?: Record<string, unknown>, options?: CallOptions): Promise<T>
+}
+
+export interface CallOptions {
+  /** Sent so that it still leaves when the page unloads right after (a reload or a closed tab). */
+  keepalive?: boolean
 }
 
 export interface ApiOptions {
@@ -139,7 +144,7 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined): Promise<unknown> {
+  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined, callOptions?: CallOptions): Promise<unknown> {
     const token = store.get('token')
     const headers: Record<string, string> = {
       'content-type': 'application/json;charset=UTF-8',
@@ -155,6 +160,7 @@ export function createApi(options: ApiOptions): Api {
         body: method === 'POST' ? (payload ?? {}) : undefined,
         headers,
         timeout: options.timeout ?? REQUEST_TIMEOUT,
+        keepalive: callOptions?.keepalive,
       })
       body = response.json
     } catch (error) {
@@ -174,7 +180,7 @@ export function createApi(options: ApiOptions): Api {
 
   const api: Api = {
     get: <T>(path: string, params: Record<string, unknown> = {}) => call('GET', path, params) as Promise<T>,
-    post: <T>(path: string, body: Record<string, unknown> = {}) => call('POST', path, body) as Promise<T>,
+    post: <T>(path: string, body: Record<string, unknown> = {}, callOptions?: CallOptions) => call('POST', path, body, callOptions) as Promise<T>,
   }
   return api
 }

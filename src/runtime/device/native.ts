@@ -102,7 +102,7 @@ export function createNativeDevice(exitUnavailable: () => void): Device {
       },
       restart: () => void LiveUpdate.reload(),
       exit: () => void App.exitApp().catch(exitUnavailable),
-      onPause: (listener) => subscription(App.addListener('pause', listener)),
+      onPause: (listener) => subscription(App.addListener('pause', () => listener(false))),
       onResume: (listener) => subscription(App.addListener('resume', listener)),
       onBackButton: (listener) => subscription(App.addListener('backButton', listener)),
     },
