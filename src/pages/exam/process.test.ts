@@ -350,9 +350,10 @@ describe('handing in', () => {
       {
         questionList: [
           { id: 11, studentAnswer: 'B', studentScore: 2 },
-          { id: 12, studentAnswer: 'C,A' },
-          { id: 13, studentAnswer: '' },
-          { id: 14, studentAnswer: '' },
+          // A question without a score carries 0.
+          { id: 12, studentAnswer: 'C,A', studentScore: 0 },
+          { id: 13, studentAnswer: '', studentScore: 0 },
+          { id: 14, studentAnswer: '', studentScore: 0 },
         ],
         objectScore: 2,
         id: '1001',
