@@ -2,8 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { localDateTime } from '@/common/dates'
 import { encodePaper, readCountdown, readCountdownStart, readPaper, writeCountdown, writePaper, type PaperQuestion } from '@/common/examCache'
-import { judgePaper } from '@/common/judgePaper'
-import { present } from '@/common/profile'
+import { handInBody, judgePaper } from '@/common/judgePaper'
 import { FAILED_TEXT, failureText } from '@/common/screen'
 import { nestedCode } from '@/common/verdict'
 import { ARROW_BLUE, ARROW_GREY, isAnswered } from '@/components/examQuestion'
@@ -382,14 +381,7 @@ export default definePage((ctx) => {
     state.objectScore = judged.objectScore
     save()
     const examId = judged.examId === undefined || judged.examId === null || judged.examId === '' ? state.examId : String(judged.examId)
-    const result = await ctx.api.post('/exam/appExaminee/submit', {
-      // Every entry carries a score: a question without one counts 0.
-      questionList: judged.questions.map(({ id, studentAnswer, studentScore }) => ({ id, studentAnswer, studentScore: present(studentScore) ? studentScore : 0 })),
-      objectScore: judged.objectScore,
-      id: state.paperId,
-      realEndTime: localDateTime(Date.now()),
-      examId,
-    })
+    const result = await ctx.api.post('/exam/appExaminee/submit', handInBody(judged, state.paperId, examId, localDateTime(Date.now())))
     if (nestedCode(result).code !== 200 || state.isSubmit) return
     state.isSubmit = true
     state.phase = 'handedIn'
