@@ -46,7 +46,8 @@ export function isApiFailure(error: unknown): error is ApiFailure {
 
 export interface Api {
   get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T>
-  post<T = unknown>(path: string, body?: Record<string, unknown>, options?: CallOptions): Promise<T>
+  /** The body is a JSON object, or an array where the backend takes a list of records. */
+  post<T = unknown>(path: string, body?: Record<string, unknown> | readonly unknown[], options?: CallOptions): Promise<T>
 }
 
 export interface CallOptions {
@@ -144,7 +145,12 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined, callOptions?: CallOptions): Promise<unknown> {
+  async function call(
+    method: 'GET' | 'POST',
+    path: string,
+    payload: Record<string, unknown> | readonly unknown[] | undefined,
+    callOptions?: CallOptions,
+  ): Promise<unknown> {
     const token = store.get('token')
     const headers: Record<string, string> = {
       'content-type': 'application/json;charset=UTF-8',
@@ -156,7 +162,7 @@ export function createApi(options: ApiOptions): Api {
       const response = await http.request({
         method,
         url: base + path,
-        query: method === 'GET' ? payload : undefined,
+        query: method === 'GET' ? (payload as Record<string, unknown> | undefined) : undefined,
         body: method === 'POST' ? (payload ?? {}) : undefined,
         headers,
         timeout: options.timeout ?? REQUEST_TIMEOUT,
@@ -180,7 +186,8 @@ export function createApi(options: ApiOptions): Api {
 
   const api: Api = {
     get: <T>(path: string, params: Record<string, unknown> = {}) => call('GET', path, params) as Promise<T>,
-    post: <T>(path: string, body: Record<string, unknown> = {}, callOptions?: CallOptions) => call('POST', path, body, callOptions) as Promise<T>,
+    post: <T>(path: string, body: Record<string, unknown> | readonly unknown[] = {}, callOptions?: CallOptions) =>
+      call('POST', path, body, callOptions) as Promise<T>,
   }
   return api
 }
