@@ -2,6 +2,9 @@ import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 
+/** The zone of the platform, in which the stand-in reads and writes its local date-times. */
+export const PLATFORM_ZONE = 'Asia/Shanghai'
+
 /** Phone-sized window. */
 export const PHONE = { width: 390, height: 844 }
 
@@ -32,7 +35,8 @@ export function useBrowser() {
     base,
     url: (hash = '') => `${base}/${hash ? `#${hash}` : ''}`,
     async session(): Promise<Session> {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      // A phone in the platform's zone, whatever the zone of the machine running the journeys.
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: PLATFORM_ZONE })
       const page = await context.newPage()
       const errors: string[] = []
       page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
