@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 import { createServer, type Server } from '../server/app'
+import { dateTimeText } from '../server/dates'
 import type { ExamPaper } from '../server/routes/exam'
 import { DEMO_PASSWORD, PHONE, PLATFORM_ZONE, topFrame, topPath } from './browser'
 
@@ -147,14 +148,27 @@ const chosen = (page: Page) =>
 
 // ---- Journeys ----
 
+/** A start record in UTC, as a backend that writes its host's zone would keep it. */
+const utcText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
+
 describe('exam time and answers', () => {
+  beforeAll(() => addPaper(1050))
+
   it.each([
-    ['the platform zone against a stand-in host in UTC', USER, 1002, 0],
-    ['a phone clock 20 minutes fast', SECOND_USER, 2002, 20 * MINUTE],
-  ])('%s: a reload keeps the clock where it was, and the paper is handed in with its answers', async (_case, user, paper, ahead) => {
+    ['the platform zone against a stand-in host in UTC', USER, 1002, 0, undefined],
+    ['a backend that keeps the start in its host zone (UTC)', USER, 1050, 0, utcText],
+    ['a phone clock 20 minutes fast', SECOND_USER, 2002, 20 * MINUTE, undefined],
+    ['a phone clock 20 minutes fast and a backend that takes its own clock as the start', SECOND_USER, 2002, 20 * MINUTE, dateTimeText],
+  ])('%s: a reload keeps the clock where it was, and the paper is handed in with its answers', async (_case, user, paper, ahead, startRecord) => {
     const { context, page, errors } = await phone(ahead)
     await signIn(page, user, '/pages/exam/index')
+    const record = stand.db.examPapers.find((p) => p.id === paper)!
+    if (record.examStatus !== 0) Object.assign(record, { examStatus: 0, downloadPaper: 1, realStartTime: null, realEndTime: null, answers: new Map() })
     await downloadAndStart(page, paper, 302)
+    if (startRecord) {
+      await expect.poll(() => record.realStartTime).not.toBeNull()
+      record.realStartTime = startRecord(Date.now())
+    }
     await topFrame(page).locator('.van-radio').nth(1).click()
     const before = await runningClock(page)
     expect(before).toBeGreaterThan(3590)
@@ -258,6 +272,8 @@ async function launchOwn(profile: string): Promise<{ process: ChildProcess; brow
       '--disable-sync',
       '--password-store=basic',
       `--window-size=${PHONE.width},${PHONE.height}`,
+      // As Playwright does for its own launches: a root user's Chromium runs without its sandbox.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: PLATFORM_ZONE } },
@@ -321,7 +337,7 @@ function addPaper(id: number) {
 const random = (from: number, to: number) => Math.round(from + Math.random() * (to - from))
 
 describe('killed browsers', () => {
-  const ANSWER_KILLS = 32
+  const ANSWER_KILLS = Number(process.env.KILLS ?? 32)
   const OPENING_KILLS = 4
 
   it(`lose no answer to ${ANSWER_KILLS} kills 20 ms to 6 s after it, and no paper to ${OPENING_KILLS} kills at its first opening`, { timeout: 900000 }, async () => {
@@ -368,7 +384,8 @@ describe('killed browsers', () => {
 
       // Killed while the stand-in hears of the first opening: the reopened paper is not handed in.
       for (let round = 0; round < OPENING_KILLS; round++) {
-        const id = 1301 + round
+        // Numbered below the open papers, so that each is on the first page of the list.
+        const id = 1020 + round
         addPaper(id)
         own = await launchOwn(profile)
         await own.page.setViewportSize(PHONE)
