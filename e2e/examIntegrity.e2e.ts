@@ -10,7 +10,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { createServer, type Server } from '../server/app'
 import { dateTimeText } from '../server/dates'
 import type { ExamPaper } from '../server/routes/exam'
-import { DEMO_PASSWORD, PHONE, PLATFORM_ZONE, topFrame, topPath } from './browser'
+import { DEMO_PASSWORD, PHONE, PHONE_ZONE, topFrame, topPath } from './browser'
 
 // These journeys run their own stand-in, started as on a machine in UTC: its local date-times are
 // still the platform's. Papers: 13800000001's 1001, 1002, 1004 and papers added for the kills;
@@ -66,7 +66,7 @@ afterAll(async () => {
 
 /** A phone in the platform's zone; `ahead` ms makes its clock run fast. */
 async function phone(ahead = 0): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: PLATFORM_ZONE })
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: PHONE_ZONE })
   if (ahead) await context.addInitScript(shiftClock, ahead)
   const page = await context.newPage()
   const errors: string[] = []
@@ -276,7 +276,7 @@ async function launchOwn(profile: string): Promise<{ process: ChildProcess; brow
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: PLATFORM_ZONE } },
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: PHONE_ZONE } },
   )
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = ''
