@@ -42,7 +42,8 @@ function freePort(): Promise<number> {
 beforeAll(async () => {
   const port = await freePort()
   base = `http://127.0.0.1:${port}`
-  stand = createServer({ publicUrl: base, logger: { ...console, log: () => undefined, info: () => undefined, warn: () => undefined }, distDir: process.env.E2E_DIST || undefined })
+  const quiet = { ...console, log: () => undefined, info: () => undefined, warn: () => undefined }
+  stand = createServer({ publicUrl: base, logger: quiet, distDir: process.env.E2E_DIST || undefined })
   const fetch = async (request: Request) => {
     const response = await stand.app.fetch(request)
     if (onStartExam && new URL(request.url).pathname.endsWith('/exam/appExaminee/startExam')) await onStartExam()
