@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { DurableCopy, StorePersistence } from './definitions'
 import { isExamKey, withDurableCopy } from './durable'
 import { createStore, memoryPersistence } from './index'
@@ -207,5 +207,21 @@ describe('native file copy', () => {
     await copy.put('meet:7', '12')
     await copy.delete('meet:7')
     expect(await copy.load()).toEqual({ 'qmx_exam_examPaper.25': '[]' })
+  })
+})
+
+describe('claims between tabs without Web Locks', () => {
+  it('go to one tab over the broadcast channel, and to the next once released', async () => {
+    vi.resetModules()
+    const first = await import('./web')
+    vi.resetModules()
+    const second = await import('./web')
+    const mine = await first.claimInBrowser('exam-paper:9')
+    expect(mine).toBeDefined()
+    expect(await second.claimInBrowser('exam-paper:9')).toBeUndefined()
+    expect(await second.claimInBrowser('exam-paper:10')).toBeDefined()
+    mine!.release()
+    expect(await second.claimInBrowser('exam-paper:9')).toBeDefined()
+    expect(await first.claimInBrowser('exam-paper:9')).toBeUndefined()
   })
 })
