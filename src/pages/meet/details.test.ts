@@ -94,6 +94,16 @@ describe('meeting details', () => {
   })
 })
 
+describe('who asks', () => {
+  it('the fixed entries name the stored login user first, the menu entries the "userId" key', async () => {
+    const { app, page } = await open({ menu: MENU, registered: true })
+    app.store.set('userId', '555')
+    await page.openFixed('简介')
+    await page.openEntry(page.state.menu[3])
+    expect(app.http.sent('/app/meet/judgeRegistered').map((r) => r.query.userId)).toEqual(['101', '555'])
+  })
+})
+
 describe('registration decision tree', () => {
   it.each([
     ['a registered user: told so, nothing more asked', { registered: true }, ['您已注册会议！'], wire(['judgeRegistered']), '/pages/meet/details'],

@@ -76,9 +76,10 @@ export default definePage((ctx) => {
   function openFixed(entry: FixedEntry) {
     const id = state.meetId
     return once(async () => {
-      if (entry === '注册') return registerForMeeting(ctx, id)
+      // The fixed entries name the user by the stored login user, the menu's by the "userId" key.
+      if (entry === '注册') return registerForMeeting(ctx, id, 'loginUser')
       const target = { 简介: `/pages/meet/before/beforeMaterials?id=${id}`, 日程: `/pages/meet/before/beforeDigest?id=${id}`, 资料: `/pages/meet/before/beforeData?meetId=${id}` }[entry]
-      return openWhenRegistered(ctx, id, target)
+      return openWhenRegistered(ctx, id, target, 'loginUser')
     })
   }
 

@@ -15,16 +15,20 @@ export function iconFallback(event: Event) {
   img.src = APP_ICON
 }
 
+/** Where a screen takes the signed-in user's id from first. */
+export type UserIdSource = 'userId' | 'loginUser'
+
 /**
- * The signed-in user's id: the "userId" key, or, since no screen writes that key, the id of the
- * stored login user, which is the same id.
+ * The signed-in user's id, from the "userId" key or the stored login user as the screen prefers;
+ * since no screen writes the "userId" key, either falls back on the other, which holds the same id.
  */
-export function signedInUserId(ctx: Pick<PageContext, 'session'>): string {
+export function signedInUserId(ctx: Pick<PageContext, 'session'>, prefer: UserIdSource = 'userId'): string {
   const kept = ctx.session.userId.get()
-  if (kept !== '' && kept !== null && kept !== undefined) return String(kept)
   const user = ctx.session.loginUser.get()
-  const id = user ? user.userId : undefined
-  return id === undefined || id === null ? '' : String(id)
+  const sources = [kept, user ? user.userId : undefined]
+  if (prefer === 'loginUser') sources.reverse()
+  const id = sources.find((value) => value !== '' && value !== null && value !== undefined)
+  return id === undefined ? '' : String(id)
 }
 
 function flagOf(answer: unknown): unknown {
@@ -32,14 +36,14 @@ function flagOf(answer: unknown): unknown {
 }
 
 /** Whether the user still has to register for the meeting (judgeRegistered's `flag`). Rejects when the call fails. */
-export async function needsRegistration(ctx: Pick<PageContext, 'api' | 'session'>, meetId: string): Promise<boolean> {
-  const answer = await ctx.api.get('/app/meet/judgeRegistered', { meetId, userId: signedInUserId(ctx) })
+export async function needsRegistration(ctx: Pick<PageContext, 'api' | 'session'>, meetId: string, prefer?: UserIdSource): Promise<boolean> {
+  const answer = await ctx.api.get('/app/meet/judgeRegistered', { meetId, userId: signedInUserId(ctx, prefer) })
   return !!flagOf(answer)
 }
 
 /** Opens `url` for registered users only; the others are told to register first. */
-export async function openWhenRegistered(ctx: Pick<PageContext, 'api' | 'session' | 'ui' | 'nav'>, meetId: string, url: string): Promise<void> {
-  if (await needsRegistration(ctx, meetId)) {
+export async function openWhenRegistered(ctx: Pick<PageContext, 'api' | 'session' | 'ui' | 'nav'>, meetId: string, url: string, prefer?: UserIdSource): Promise<void> {
+  if (await needsRegistration(ctx, meetId, prefer)) {
     ctx.ui.toast(NOT_REGISTERED_TEXT)
     return
   }
@@ -55,8 +59,8 @@ export function registersDirectly(needTicket: unknown): boolean {
  * Registration: nothing for a registered user; a direct registration where the meeting allows it;
  * otherwise the organiser's participant list, and, for a user not on it, the ticket screen.
  */
-export async function registerForMeeting(ctx: Pick<PageContext, 'api' | 'session' | 'ui' | 'nav'>, meetId: string): Promise<void> {
-  if (!(await needsRegistration(ctx, meetId))) {
+export async function registerForMeeting(ctx: Pick<PageContext, 'api' | 'session' | 'ui' | 'nav'>, meetId: string, prefer?: UserIdSource): Promise<void> {
+  if (!(await needsRegistration(ctx, meetId, prefer))) {
     ctx.ui.toast(ALREADY_REGISTERED_TEXT)
     return
   }
