@@ -7,9 +7,11 @@ import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
 import { builtApp, fileRoutes, singleFile } from './files'
+import { academicModule } from './routes/academic'
 import { accountModule } from './routes/account'
 import { associationModule } from './routes/association'
 import { coreModule } from './routes/core'
+import { cultivateModule } from './routes/cultivate'
 import { examModule } from './routes/exam'
 import { homeModule } from './routes/home'
 import { profileModule } from './routes/profile'
@@ -21,7 +23,7 @@ import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, cultivateModule, academicModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */
