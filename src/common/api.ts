@@ -32,6 +32,8 @@ export class ApiFailure extends Error {
     readonly kind: FailureKind,
     /** The refused envelope, when there was one. */
     readonly envelope?: Envelope,
+    /** What the user was told, for an exchange that gave no envelope. */
+    readonly reason?: string,
   ) {
     super(envelope ? `${envelope.code} ${envelope.msg ?? ''}` : kind)
     this.name = 'ApiFailure'
@@ -156,15 +158,16 @@ export function createApi(options: ApiOptions): Api {
       })
       body = response.json
     } catch (error) {
-      ui.toast(error instanceof HttpError && error.kind === 'timeout' ? EXCHANGE_TEXTS.timeout : EXCHANGE_TEXTS.network)
-      throw new ApiFailure('exchange')
+      const reason = error instanceof HttpError && error.kind === 'timeout' ? EXCHANGE_TEXTS.timeout : EXCHANGE_TEXTS.network
+      ui.toast(reason)
+      throw new ApiFailure('exchange', undefined, reason)
     } finally {
       loading.end()
     }
     const envelope = asEnvelope(body)
     if (!envelope) {
       ui.toast(EXCHANGE_TEXTS.malformed)
-      throw new ApiFailure('exchange')
+      throw new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.malformed)
     }
     return deliver(envelope, path)
   }

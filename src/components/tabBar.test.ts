@@ -26,6 +26,7 @@ describe('getTabbar', () => {
     ['more entries than association tabs', ok([entry('1', 'a'), entry('2', 'b'), entry('3', 'c'), entry('4', 'd')]), ['a', 'b', 'c'], ['1', '2', '3']],
     ['an answer without a list', ok(null), [], []],
     ['a refused request', { code: 500, msg: '服务异常' }, [], []],
+    ['entries that are not records', ok([null, entry('5', 'e'), 7, { name: '无编号' }]), ['e'], ['5']],
   ])('%s: the home item, then one item per entry in order', async (_case, answer, names, assIds) => {
     const { app, bar } = await loaded(answer)
     expect(bar.items.value).toEqual([

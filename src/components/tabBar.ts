@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { AppServices } from '@/common/app'
+import { records } from '@/common/records'
 
 /** An association the user has pinned to the bar, as the backend lists it. */
 export interface TabbarEntry {
@@ -52,7 +53,7 @@ export function useTabBar(app: TabBarServices): UseTabBarReturn {
     try {
       const delivered = await app.api.get<unknown>(TABBAR_LIST_PATH, {})
       // An answer without a list delivers the envelope itself; it names no association.
-      entries = Array.isArray(delivered) ? (delivered as TabbarEntry[]) : []
+      entries = records<TabbarEntry>(delivered).filter((entry) => entry.assId !== undefined && entry.assId !== null)
     } catch (error) {
       app.reportError(error, 'tab bar')
       return

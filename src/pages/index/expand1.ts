@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { HOME_TAB } from '@/common/feedback'
+import { records } from '@/common/records'
 
 /** A tool the user put on a quick-access slot. */
 export interface QuickTool {
@@ -91,7 +92,7 @@ export default definePage((ctx) => {
       return
     }
     if (!current()) return
-    const list = Array.isArray(tools) ? (tools as QuickTool[]) : []
+    const list = records<QuickTool>(tools)
     if (list.length === 0) {
       ctx.ui.toast(NO_TOOL_TEXT)
       ctx.nav.switchTab(SETTINGS_TAB)

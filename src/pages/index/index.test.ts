@@ -129,6 +129,12 @@ describe('show', () => {
     expect(tabBar.loads).toBe(1)
   })
 
+  it('a recommended meeting that is not a record is dropped; the others show', async () => {
+    const { home, app } = await openHome({ routes: { 'GET /meet/findAll/0': { code: 200, msg: '', rows: [null, { id: 802, mainLogo: '' }, 'x'], total: 3 } } })
+    expect(home.state.meetList).toEqual([{ id: 802, mainLogo: '' }])
+    expect(app.errors).toEqual([])
+  })
+
   it('sends a user with an incomplete profile to personal information on every show', async () => {
     const { app } = await openHome({ routes: { 'POST /app/getUserMaterial': ok({ ...completeProfile, unit: '' }) } })
     expect(topUrl(app)).toBe('/pages/index/set/userMaterial')

@@ -7,6 +7,7 @@ import { isProfileComplete, present, type UserMaterial } from '@/common/profile'
 import { scanFailureText, scanTargets, signInHost, type ScanTarget } from '@/common/qr'
 import { updateVersion } from '@/common/update'
 import type { Ui } from '@/runtime/ui/definitions'
+import { records } from '@/common/records'
 
 export const LOGIN_PROMPT = '检测到您未登录,是否去登录?'
 export const TEACHING_CARD_PROMPT = '检测到您继教卡号为空,是否去完善？'
@@ -150,7 +151,7 @@ export default definePage((ctx) => {
       ),
       settle(
         ctx.api.get<{ rows?: unknown }>('/meet/findAll/0', { indexRecommend: 1 }).then((page) => {
-          state.meetList = Array.isArray(page?.rows) ? (page.rows as RecommendedMeeting[]) : []
+          state.meetList = records<RecommendedMeeting>(page)
         }),
       ),
     ])

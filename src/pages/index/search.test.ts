@@ -108,4 +108,19 @@ describe('search', () => {
     search.openMeeting({ id: 805, title: '会议' })
     expect(app.nav.top?.url).toBe('/pages/meet/details?meetId=805')
   })
+
+  it('a failed search says why and offers a retry, never "暂无数据"; a null entry is dropped', async () => {
+    let down = true
+    const { app, search } = await openSearch({
+      'GET /app/findDeptPage': () => (down ? { code: 500, msg: '服务维护中' } : ok([null, { deptId: 3, deptName: '机构3' }])),
+    })
+    search.state.keyword = '江城'
+    await search.query()
+    expect([search.state.failed, search.state.searched, search.state.lists]).toEqual(['服务维护中', false, []])
+    expect(app.ui.toasts).toHaveLength(1)
+    down = false
+    await search.retry()
+    expect([search.state.failed, search.state.lists]).toEqual(['', [{ deptId: 3, deptName: '机构3' }]])
+    expect(app.http.requests.at(-1)?.query.likeName).toBe('江城')
+  })
 })

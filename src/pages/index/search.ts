@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
+import { records } from '@/common/records'
+import { failureText } from '@/common/screen'
 
 /** An association found by name. */
 export interface FoundAssociation {
@@ -34,21 +36,40 @@ export default definePage((ctx) => {
     status: 'more' as LoadStatus,
     /** The current tab's list holds an answer (an empty one means nothing was found). */
     searched: false,
+    /** Why the last search failed; empty while it did not. A failure is never shown as nothing found. */
+    failed: '',
   })
   // Only the newest request fills a list: a search, a refresh and a bottom reach can cross.
   let latest = 0
   let growing = 0
 
+  // The last request, so that "重试" asks again for the same.
+  let last = { pageSize: FIRST_PAGE_SIZE, likeName: '' }
+
   async function fetch(pageSize: number, likeName: string) {
     const request = ++latest
     const tab = state.current
-    const found = await ctx.api.get<unknown>(ENDPOINTS[tab], { pageNum: 0, pageSize, likeName })
+    last = { pageSize, likeName }
+    let found: unknown
+    try {
+      found = await ctx.api.get<unknown>(ENDPOINTS[tab], { pageNum: 0, pageSize, likeName })
+    } catch (error) {
+      if (request !== latest || tab !== state.current) return
+      // What was found before stays; only an empty screen says that the search failed.
+      state.failed = failureText(error)
+      ctx.reportError(error, 'search')
+      return
+    }
     // An answer for a tab the user has left fills nothing.
     if (request !== latest || tab !== state.current) return
-    const list = Array.isArray(found) ? found : []
-    if (tab === 0) state.lists = list as FoundAssociation[]
-    else state.lists2 = list as FoundMeeting[]
+    if (tab === 0) state.lists = records<FoundAssociation>(found)
+    else state.lists2 = records<FoundMeeting>(found)
     state.searched = true
+    state.failed = ''
+  }
+
+  function retry() {
+    return fetch(last.pageSize, last.likeName)
   }
 
   function query() {
@@ -67,6 +88,7 @@ export default definePage((ctx) => {
     state.lists = []
     state.lists2 = []
     state.searched = false
+    state.failed = ''
     // Whatever was asked for the tab just left is of no use any more.
     latest++
   }
@@ -98,5 +120,5 @@ export default definePage((ctx) => {
     ctx.nav.openWith('/pages/meet/details', { meetId: meeting.id })
   }
 
-  return { state, query, reset, changeTab, openAssociation, openMeeting }
+  return { state, query, reset, retry, changeTab, openAssociation, openMeeting }
 })
