@@ -1,15 +1,12 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/common/app'
+import { definePage } from '@/common/app'
 import { records } from '@/common/records'
 import { createScreen, failureText } from '@/common/screen'
-import { nestedCode } from '@/common/verdict'
+import { EXAM_PAGE, examOpen, openFeedback } from '@/common/training'
 import { openingOf, overdue, text, type Course } from './rules'
 
 export const LIST_PATH = '/app/cultivate/selectAllCulByUserId'
 export const MATERIALS_PAGE = '/pages/cultivate/cultivateMaterialsList'
-export const EXAM_PAGE = '/pages/exam/index'
-export const FEEDBACK_ANSWERS_PAGE = '/pages/feedback/detail'
-export const FEEDBACK_FORM_PAGE = '/pages/feedback/feedback'
 
 /** The list never pages by number: it grows by asking for a larger first page. */
 export const FIRST_PAGE_SIZE = 5
@@ -22,23 +19,6 @@ export const TEXTS = {
 } as const
 
 export type LoadMore = 'loadmore' | 'loading'
-
-/** The feedback after a course or a material: the answers when given (`flag` 0), else the form. */
-export async function openFeedback(ctx: PageContext, modelId: unknown, materialsId: unknown): Promise<void> {
-  const answer = await ctx.api.post<{ flag?: unknown } | null>('/feedback/result/selectFeedbackAfter', {
-    qmxFeedbackExtend: { modelId, materialsId },
-  })
-  const answered = answer !== null && typeof answer === 'object' && answer.flag !== undefined && answer.flag !== null && Number(answer.flag) === 0
-  ctx.nav.openWith(answered ? FEEDBACK_ANSWERS_PAGE : FEEDBACK_FORM_PAGE, { modelId, materialsId })
-}
-
-/** Asks whether the exam can be taken now; true when the backend accepts. Its refusal is shown. */
-export async function examOpen(ctx: PageContext, examId: unknown): Promise<boolean> {
-  const answer = nestedCode(await ctx.api.post('/exam/appExaminee/getNowExam', { id: examId }))
-  if (answer.code === 200) return true
-  if (answer.msg) ctx.ui.toast(answer.msg)
-  return false
-}
 
 export default definePage((ctx) => {
   const state = reactive({
