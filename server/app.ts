@@ -3,6 +3,7 @@ import { Hono } from 'hono'
 import { cors } from 'hono/cors'
 import { authenticate, TokenStore } from './auth'
 import type { AppEnv, Logger, ServerContext, ServerModule } from './context'
+import { useTimeZone } from './dates'
 import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
@@ -54,6 +55,7 @@ export function createServer(options: ServerOptions = {}): Server {
   // An option given as undefined keeps its default.
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
   const settings: Settings = { ...defaultSettings, ...given }
+  useTimeZone(settings.timeZone)
   const db = createDb()
   const ctx: ServerContext = { db, settings, tokens: new TokenStore(settings, now), now, logger }
 

@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE, isTimeZone } from './dates'
+
 export interface Settings {
   /** Version name announced by the update information, e.g. "107.0". */
   announcedVersion: string
@@ -14,6 +16,11 @@ export interface Settings {
    * password-free login off.
    */
   linkLoginSecret: string
+  /**
+   * Zone of every local date-time text the stand-in writes and reads ("YYYY-MM-DD HH:mm:ss" carries
+   * none): the platform's, whatever the zone of the machine it runs on.
+   */
+  timeZone: string
   /** The application id the stand-in WeChat platform writes into the phone-number data it seals. */
   wechatAppId?: string
 }
@@ -26,6 +33,7 @@ export const defaultSettings: Readonly<Settings> = {
   tokenTtlMs: 2 * 60 * 60 * 1000,
   publicUrl: 'http://localhost:5173',
   linkLoginSecret: '',
+  timeZone: DEFAULT_TIME_ZONE,
 }
 
 type Env = Record<string, string | undefined>
@@ -46,6 +54,13 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
   if (publicUrl) settings.publicUrl = publicUrl.replace(/\/+$/, '')
   const linkLoginSecret = read('LINK_LOGIN_SECRET')
   if (linkLoginSecret) settings.linkLoginSecret = linkLoginSecret
+  const zone = read('TZ')
+  if (zone) {
+    // Node also reads TZ for its own clock; the stand-in's date-times use it only through this setting.
+    const name = zone.replace(/^:/, '')
+    if (!isTimeZone(name)) throw new Error(`TZ must name a time zone such as Asia/Shanghai, got "${zone}"`)
+    settings.timeZone = name
+  }
   const ttl = read('TOKEN_TTL_MS')
   if (ttl) {
     const ms = Number(ttl)

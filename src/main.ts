@@ -18,6 +18,7 @@ import { createWebUi } from '@/runtime/ui/web'
 import { appRecord, registry } from '@/pages'
 import App from '@/shell/App.vue'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
+import { deepLinkPage } from '@/shell/deepLinks'
 
 const native = Capacitor.isNativePlatform()
 
@@ -93,6 +94,11 @@ async function boot() {
   device.app.onPause(() => nav.appHidden())
   device.app.onResume(() => nav.appShown())
   device.app.onBackButton(() => nav.systemBack())
+  // A link of the app's scheme opens the login page with what it carries, as the web address does.
+  device.app.onOpenUrl((link) => {
+    const url = deepLinkPage(link)
+    if (url) nav.relaunch(url)
+  })
   if (native) {
     void import('@capacitor/status-bar').then(({ StatusBar, Style }) => {
       const { overlay, background } = appRecord.window.statusBar

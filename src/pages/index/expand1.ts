@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
+import { sandboxFor, webAddress } from '@/common/content'
 import { HOME_TAB } from '@/common/feedback'
 import { records } from '@/common/records'
 
@@ -29,26 +30,7 @@ export const SLOTS: Readonly<Record<string, number>> = {
   '/pages/index/expand3': 3,
 }
 
-/** Only web pages are shown: an address of any other scheme (javascript:, data:, file:, an app's own) is refused. */
-export function webAddress(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  try {
-    const parsed = new URL(url.trim())
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : ''
-  } catch {
-    return ''
-  }
-}
-
-/** The web view's sandbox: a tool from another origin keeps its own; one from the app's origin gets none, so it cannot reach the app. */
-export function sandboxFor(url: string, appOrigin: string): string {
-  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads'
-  try {
-    return new URL(url).origin === appOrigin ? base : `${base} allow-same-origin`
-  } catch {
-    return base
-  }
-}
+export { sandboxFor, webAddress }
 
 /** One extension page: the tool of its slot in a web view under its own bar. */
 export default definePage((ctx) => {

@@ -56,6 +56,11 @@ export interface AppRuntime {
   onResume(listener: () => void): () => void
   /** The Android back key; the runtime stops the default when a listener is set. */
   onBackButton(listener: () => void): () => void
+  /**
+   * Links of the app's own scheme (or its app links) that opened it: the one it was started with,
+   * then each one while it runs. Browsers have none: a web address opens the page itself.
+   */
+  onOpenUrl(listener: (url: string) => void): () => void
 }
 
 export interface ScanOptions {

@@ -6,6 +6,7 @@ export function createFakeDevice() {
   const pause = new Set<() => void>()
   const resume = new Set<() => void>()
   const back = new Set<() => void>()
+  const links = new Set<(url: string) => void>()
   const scans: Array<string | DeviceError | Promise<string>> = []
   const state = {
     position: { longitude: 116.397, latitude: 39.909 } as Position | DeviceError,
@@ -34,6 +35,8 @@ export function createFakeDevice() {
     pause(): void
     resume(): void
     pressBack(): void
+    /** A link of the app's scheme arrives. */
+    openUrl(url: string): void
   } = {
     state,
     setPosition: (longitude, latitude) => void (state.position = { longitude, latitude }),
@@ -47,6 +50,7 @@ export function createFakeDevice() {
     pause: () => pause.forEach((listener) => listener()),
     resume: () => resume.forEach((listener) => listener()),
     pressBack: () => back.forEach((listener) => listener()),
+    openUrl: (url) => links.forEach((listener) => listener(url)),
 
     async position() {
       if (state.position instanceof DeviceError) throw state.position
@@ -90,6 +94,7 @@ export function createFakeDevice() {
       onPause: (listener) => (pause.add(listener), () => pause.delete(listener)),
       onResume: (listener) => (resume.add(listener), () => resume.delete(listener)),
       onBackButton: (listener) => (back.add(listener), () => back.delete(listener)),
+      onOpenUrl: (listener) => (links.add(listener), () => links.delete(listener)),
     },
   }
   return device

@@ -105,6 +105,13 @@ export function createNativeDevice(exitUnavailable: () => void): Device {
       onPause: (listener) => subscription(App.addListener('pause', listener)),
       onResume: (listener) => subscription(App.addListener('resume', listener)),
       onBackButton: (listener) => subscription(App.addListener('backButton', listener)),
+      onOpenUrl(listener) {
+        const off = subscription(App.addListener('appUrlOpen', ({ url }) => listener(url)))
+        void App.getLaunchUrl()
+          .then((launch) => launch?.url && listener(launch.url))
+          .catch(() => undefined)
+        return off
+      },
     },
   }
 }

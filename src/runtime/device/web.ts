@@ -111,6 +111,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       },
       // Browsers have no back key of their own; the shell turns the history's back into `systemBack`.
       onBackButton: () => () => undefined,
+      onOpenUrl: () => () => undefined,
     },
   }
 }

@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import RichText from './richText.vue'
+import VideoPlayer from './videoPlayer.vue'
+import WebView from './webView.vue'
+
+describe('videoPlayer', () => {
+  it('starts at the given position once the length is known and reports every time update', async () => {
+    const wrapper = mount(VideoPlayer, { props: { src: 'https://v.test/a.mp4', start: 42, autoplay: false } })
+    const video = wrapper.find('video').element as HTMLVideoElement
+    Object.defineProperty(video, 'duration', { value: 120, configurable: true })
+    await wrapper.find('video').trigger('loadedmetadata')
+    expect(video.currentTime).toBe(42)
+    video.currentTime = 43.5
+    await wrapper.find('video').trigger('timeupdate')
+    expect(wrapper.emitted('time')).toEqual([[43.5]])
+  })
+
+  it.each([
+    ['past the end', 500],
+    ['not a number', Number.NaN],
+  ])('a start %s plays from the beginning', async (_case, start) => {
+    const wrapper = mount(VideoPlayer, { props: { src: 'https://v.test/a.mp4', start, autoplay: false } })
+    const video = wrapper.find('video').element as HTMLVideoElement
+    Object.defineProperty(video, 'duration', { value: 120, configurable: true })
+    await wrapper.find('video').trigger('loadedmetadata')
+    expect(video.currentTime).toBe(0)
+  })
+
+  it('a broken address shows the error state with a retry, and a new address clears it', async () => {
+    const wrapper = mount(VideoPlayer, { props: { src: 'https://v.test/missing.mp4' } })
+    await wrapper.find('video').trigger('error')
+    expect(wrapper.find('[role="alert"]').text()).toContain('视频无法播放')
+    expect(wrapper.find('[role="alert"] button').text()).toBe('重试')
+    await wrapper.setProps({ src: 'https://v.test/b.mp4' })
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('loops only when asked', () => {
+    expect((mount(VideoPlayer, { props: { src: 'a.mp4', loop: true } }).find('video').element as HTMLVideoElement).loop).toBe(true)
+    expect((mount(VideoPlayer, { props: { src: 'a.mp4' } }).find('video').element as HTMLVideoElement).loop).toBe(false)
+  })
+})
+
+describe('webView', () => {
+  it('shows a web page at the given height, sandboxed', () => {
+    const frame = mount(WebView, { props: { src: 'https://docs.test/PDFVIEWS/web/viewer.html?name=/a.pdf' } }).find('iframe')
+    expect(frame.attributes('src')).toBe('https://docs.test/PDFVIEWS/web/viewer.html?name=/a.pdf')
+    expect(frame.attributes('style')).toContain('height: 500px')
+    expect(frame.attributes('sandbox')).toContain('allow-scripts')
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/hosts', ''])('does not open %s', (src) => {
+    const wrapper = mount(WebView, { props: { src } })
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(wrapper.text()).toContain('该地址无法打开')
+  })
+})
+
+describe('richText', () => {
+  it('never runs unsafe markup', () => {
+    const wrapper = mount(RichText, { props: { content: '<p onclick="alert(1)">文</p><img src="x" onerror="alert(3)" width="200"><a href="javascript:alert(4)">链</a>' } })
+    expect(wrapper.html()).not.toMatch(/onclick|onerror|javascript:/)
+    expect(wrapper.find('img').attributes('width')).toBe('200')
+    expect(wrapper.text()).toBe('文链')
+  })
+})
