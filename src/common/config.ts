@@ -15,6 +15,8 @@ export interface AppConfig {
   fileServer: string
   /** Host of the document viewer pages. */
   documentHost: string
+  /** Where the training reading-time report goes ("/cultivate-api/readTime" is appended). */
+  readTimeHost: string
   /** WeChat application id of the official account. */
   officialAccountAppId: string
   contact: ContactConfig
@@ -30,12 +32,13 @@ export const defaultConfig: AppConfig = {
   imageServer: env.VITE_IMAGE_SERVER ?? './images',
   fileServer: env.VITE_FILE_SERVER ?? './files',
   documentHost: env.VITE_DOCUMENT_HOST ?? './docs',
+  readTimeHost: env.VITE_READ_TIME_HOST ?? './api',
   officialAccountAppId: env.VITE_OFFICIAL_ACCOUNT_APP_ID ?? '',
   contact: { wechatId: env.VITE_CONTACT_WECHAT ?? '', qrImage: env.VITE_CONTACT_QR ?? '' },
   outdatedVersionImage: env.VITE_OUTDATED_VERSION_IMAGE ?? '',
 }
 
-const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost'] as const
+const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost', 'readTimeHost'] as const
 
 /** An address from the configuration, made absolute against the page and without a trailing "/". */
 function absolute(address: string, base: string): string {
@@ -60,6 +63,7 @@ export function resolveConfig(raw: unknown, base: string, defaults: AppConfig = 
     imageServer: text(given.imageServer, defaults.imageServer),
     fileServer: text(given.fileServer, defaults.fileServer),
     documentHost: text(given.documentHost, defaults.documentHost),
+    readTimeHost: text(given.readTimeHost, defaults.readTimeHost),
     officialAccountAppId: text(given.officialAccountAppId, defaults.officialAccountAppId),
     contact: {
       wechatId: text(contact.wechatId, defaults.contact.wechatId),
