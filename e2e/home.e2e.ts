@@ -1,38 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import encodeQR from 'qr'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
 import { PHONE, signIn, topFrame, topPath } from './browser'
+import { cameraPicture } from './camera'
 
 const USER = '13800000001'
 /** An exam of the demo user that can be taken now (seeded by the exam area). */
 const EXAM_CODE = 'veltra:exam?examId=301'
-
-/** One frame of a camera picture (YUV 4:2:0) showing `text` as a QR code; Chromium's fake camera plays it in a loop. */
-function cameraPicture(text: string, file: string) {
-  const width = 640
-  const height = 480
-  const scale = 8
-  const modules = encodeQR(text, 'raw')
-  const size = modules.length * scale
-  const luma = Buffer.alloc(width * height, 235)
-  const left = (width - size) >> 1
-  const top = (height - size) >> 1
-  modules.forEach((row, r) =>
-    row.forEach((dark, c) => {
-      if (!dark) return
-      for (let dy = 0; dy < scale; dy++) {
-        const start = (top + r * scale + dy) * width + left + c * scale
-        luma.fill(16, start, start + scale)
-      }
-    }),
-  )
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]))
-}
 
 const base = inject('baseURL')
 let browser: Browser

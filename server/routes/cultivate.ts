@@ -271,17 +271,17 @@ interface DemoCourse extends Partial<Omit<Course, 'startTime' | 'endTime'>> {
 
 /** Courses 901 to 904 are the home tab's; their fields here complete them. */
 const demoCourses: DemoCourse[] = [
-  // Every material met, then the course exam; per-material feedback.
+  // Every material met, then the course exam; feedback after the course and per material (the feedback area's forms).
   { id: 901, from: -10, to: 30, materialPass: 0, examPass: 1, examId: 321, cultivateScore: 5, scoreType: 0, feedback: 1, isShowMaterialStatus: 1, remark: '学完全部课件后参加结业考试' },
-  // A total of one minute, no end date, no exam; reaching it is what the journeys watch.
-  { id: 902, from: -20, to: null, materialPass: 1, readDuration: 60, examPass: 0, cultivateScore: 2, scoreType: 1, userIds: [101, 102] },
+  // A total of one minute, no end date, no exam; reaching it is what the journeys watch. Feedback after it.
+  { id: 902, from: -20, to: null, materialPass: 1, readDuration: 60, examPass: 0, cultivateScore: 2, scoreType: 1, feedback: 1, userIds: [101, 102] },
   // Over, still readable but no longer timed; a course exam without a reading status row.
   { id: 903, from: -60, to: -5, isShowTime: 3, materialPass: 0, examPass: 1, examId: 324, isShowStatus: 0 },
   // Over and no longer visible.
   { id: 904, from: -60, to: -10, isShowTime: 2, materialPass: 1, readDuration: 1200, examPass: null },
   { id: 905, deptId: 202, title: '护理质量安全管理（关联培训）', userIds: [101, 102], cultivateType: 1, from: -3, to: 60, materialPass: 1, readDuration: 1800, examPass: null },
   { id: 906, deptId: 203, title: '院感防控规范化培训', userIds: [101], from: 5, to: 40, materialPass: 0, examPass: 1, examId: null, remark: null },
-  { id: 907, deptId: 201, title: '急诊急救技能提升', userIds: [101, 102], from: -5, to: 20, materialPass: 0, examPass: 2, cultivateScore: 3, scoreType: 0, feedback: 1, isShowMaterialStatus: 1 },
+  { id: 907, deptId: 201, title: '急诊急救技能提升', userIds: [101, 102], from: -5, to: 20, materialPass: 0, examPass: 2, cultivateScore: 3, scoreType: 0 },
 ]
 
 const courseDefaults: Omit<Course, 'id' | 'deptId' | 'title' | 'userIds' | 'startTime' | 'endTime'> = {

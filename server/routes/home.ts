@@ -8,6 +8,7 @@ import { findDept } from '../db'
 import { ok, page } from '../envelope'
 import { registerFile } from '../files'
 import { asId, asText, readBody } from '../request'
+import { openSurveyOf } from './feedback'
 
 /** A meeting as the home screen and the search list it; wire names. */
 export interface HomeMeeting {
@@ -48,8 +49,6 @@ declare module '../db' {
     homeCourses: HomeCourse[]
     /** userId → the tools on the user's quick-access slots */
     quickTools: Map<number, QuickTool[]>
-    /** survey id → 1 open to answer, 2 answered already, 3 frozen */
-    homeSurveys: Map<number, number>
   }
 }
 
@@ -177,12 +176,6 @@ function seedHome(ctx: ServerContext): void {
     [102, [tool(1, 1)]],
   ])
 
-  db.homeSurveys = new Map([
-    [601, 1],
-    [602, 2],
-    [603, 3],
-  ])
-
   // Made at each request: the sign-in and exam areas seed their records after this one may have run.
   registerFile(db, DEMO_CODES_PAGE, 'text/html; charset=UTF-8', () => demoCodesPage(ctx))
 }
@@ -213,7 +206,7 @@ export function demoCodes(ctx: Pick<ServerContext, 'db' | 'settings'>): DemoCode
   const { db, settings } = ctx
   const signId = db.signs?.find((sign) => sign.delFlag !== 1)?.id ?? 501
   const examId = db.examPapers?.find((paper) => paper.userId === DEMO_USER)?.examId ?? 301
-  const surveyId = [...(db.homeSurveys ?? new Map<number, number>())].find(([, flag]) => flag === 1)?.[0] ?? 601
+  const surveyId = openSurveyOf(db, DEMO_USER) ?? 601
   return [
     { label: `签到 ${signId}`, text: `${settings.publicUrl}/images/sign?signId=${signId}` },
     { label: `问卷 ${surveyId}`, text: `veltra:feedback?feedbackId=${surveyId}` },
@@ -327,13 +320,6 @@ export const homeModule: ServerModule = {
       const location = asId((await readBody(c)).location)
       const tools = (db.quickTools.get(user.userId) ?? []).filter((tool) => location === undefined || tool.location === location)
       return c.json(ok(tools.map((tool) => ({ ...tool }))))
-    })
-
-    unlessServed(api, 'GET', '/feedback/result/selectIsFeedbackAfter', (c) => {
-      currentUser(c)
-      const feedbackId = asId(c.req.query('feedbackId'))
-      // A survey that does not exist counts as frozen.
-      return c.json(ok({ flag: (feedbackId !== undefined && db.homeSurveys.get(feedbackId)) || 3 }))
     })
   },
 }

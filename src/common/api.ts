@@ -46,7 +46,8 @@ export function isApiFailure(error: unknown): error is ApiFailure {
 
 export interface Api {
   get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T>
-  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>
+  /** The body is a JSON object, or an array where the backend takes a list of records. */
+  post<T = unknown>(path: string, body?: Record<string, unknown> | readonly unknown[]): Promise<T>
 }
 
 export interface ApiOptions {
@@ -139,7 +140,7 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined): Promise<unknown> {
+  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | readonly unknown[] | undefined): Promise<unknown> {
     const token = store.get('token')
     const headers: Record<string, string> = {
       'content-type': 'application/json;charset=UTF-8',
@@ -151,7 +152,7 @@ export function createApi(options: ApiOptions): Api {
       const response = await http.request({
         method,
         url: base + path,
-        query: method === 'GET' ? payload : undefined,
+        query: method === 'GET' ? (payload as Record<string, unknown> | undefined) : undefined,
         body: method === 'POST' ? (payload ?? {}) : undefined,
         headers,
         timeout: options.timeout ?? REQUEST_TIMEOUT,
@@ -174,7 +175,7 @@ export function createApi(options: ApiOptions): Api {
 
   const api: Api = {
     get: <T>(path: string, params: Record<string, unknown> = {}) => call('GET', path, params) as Promise<T>,
-    post: <T>(path: string, body: Record<string, unknown> = {}) => call('POST', path, body) as Promise<T>,
+    post: <T>(path: string, body: Record<string, unknown> | readonly unknown[] = {}) => call('POST', path, body) as Promise<T>,
   }
   return api
 }

@@ -1,4 +1,4 @@
-import type { CapacitorHttpPlugin, HttpOptions, HttpResponse } from '@capacitor/core'
+import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpError } from './definitions'
 import { createNativeHttp } from './native'
@@ -6,7 +6,7 @@ import { createNativeHttp } from './native'
 // The native HTTP plugin as its published interface describes it; the test scripts its answers.
 const plugin = vi.hoisted(() => ({ calls: [] as unknown[], answer: undefined as unknown }))
 vi.mock('@capacitor/core', async (original) => {
-  const request: CapacitorHttpPlugin['request'] = async (options: HttpOptions) => {
+  const request: (typeof CapacitorHttp)['request'] = async (options: HttpOptions) => {
     plugin.calls.push(options)
     if (plugin.answer instanceof Error) throw plugin.answer
     return plugin.answer as HttpResponse

@@ -1,0 +1,125 @@
+import { reactive } from 'vue'
+import type { PageContext } from './app'
+import { createScreen } from './screen'
+import { answerRecords, emptySlots, firstMissing, isAnswered, limitText, requiredMessage, shownAnswers, type AnswerRecord, type AnswerSlot, type SurveyQuestion } from './survey'
+
+export const LEAVE_TEXT = '填写的内容尚未提交，离开后将不会保存，确定离开吗？'
+export const LEAVE_CONFIRM = '离开'
+export const LEAVE_CANCEL = '继续填写'
+export const RESUBMIT_TEXT = '本次提交未成功，请返回后重新进入再提交'
+export const NO_QUESTIONS_TEXT = '暂无题目'
+
+/** What a form is made of: its questions and the link every answer carries to its survey. */
+export interface LoadedForm {
+  questions: SurveyQuestion[]
+  link: AnswerRecord['qmxFeedbackUserRel']
+}
+
+export interface SurveyFormOptions {
+  /** Fetches the questions; a failure leaves the form in its failed state with "重试". */
+  load(): Promise<LoadedForm>
+  /** Sends the answer records; success is enough. */
+  send(records: AnswerRecord[]): Promise<unknown>
+  /** Where the form goes when it was opened alone and has nothing to go back to. */
+  home(): void
+}
+
+/**
+ * A form that answers a survey: one answer slot per question, the required check in question
+ * order, and one sending per visit. The answers live only while the form is open; leaving with
+ * answers given and not sent asks first, so nothing typed is lost by a stray back.
+ */
+export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
+  const screen = createScreen({ report: (error) => ctx.reportError(error, `${ctx.page.path} load`) })
+  const state = reactive({
+    questions: [] as SurveyQuestion[],
+    slots: [] as AnswerSlot[],
+    sending: false,
+  })
+  let link: AnswerRecord['qmxFeedbackUserRel'] = { feedbackId: '' }
+  /** A submission passed the checks during this visit: nothing more is sent, whatever came of it. */
+  let submitted = false
+  let sent = false
+  let closing = false
+
+  async function load() {
+    const form = await screen.run(options.load, (loaded) => loaded.questions.length === 0)
+    if (!form) return
+    link = form.link
+    state.questions = form.questions
+    state.slots = emptySlots(form.questions)
+  }
+
+  /** A new answer for the question at `index`; typed text is cut at the limit. */
+  function answer(index: number, slot: AnswerSlot) {
+    if (index < 0 || index >= state.slots.length) return
+    state.slots[index] = typeof slot === 'string' ? limitText(slot) : [...slot]
+  }
+
+  async function submit() {
+    if (submitted) {
+      if (!sent && !state.sending) ctx.ui.toast(RESUBMIT_TEXT)
+      return
+    }
+    const missing = firstMissing(state.questions, state.slots)
+    if (missing) {
+      void ctx.ui.modal({ title: '提示', content: requiredMessage(missing), showCancel: false })
+      return
+    }
+    submitted = true
+    state.sending = true
+    try {
+      await options.send(answerRecords(state.questions, state.slots, link))
+      sent = true
+      leave()
+    } catch (error) {
+      // The client has told the user why; the answers stay on the screen.
+      ctx.reportError(error, `${ctx.page.path} submit`)
+    } finally {
+      state.sending = false
+    }
+  }
+
+  function leave() {
+    closing = true
+    if (ctx.nav.stack.length > 1) ctx.nav.back()
+    else options.home()
+  }
+
+  const unsent = () => !sent && state.slots.some(isAnswered)
+
+  /** The leave question is on screen: a second back waits for its answer. */
+  let asking = false
+
+  async function confirmLeave() {
+    asking = true
+    try {
+      const choice = await ctx.ui.modal({ title: '提示', content: LEAVE_TEXT, confirmText: LEAVE_CONFIRM, cancelText: LEAVE_CANCEL })
+      if (choice.confirm && ctx.page.alive) leave()
+    } finally {
+      asking = false
+    }
+  }
+
+  ctx.onBackPress(() => {
+    if (closing || !unsent()) return false
+    if (!asking) void confirmLeave()
+    return true
+  })
+
+  return { state, screen, load, answer, submit }
+}
+
+/** The read-only view of a user's answers: one card per answer, fetched when the page is ready. */
+export function createSurveyAnswers(ctx: PageContext, fetch: () => Promise<unknown>) {
+  const screen = createScreen({ report: (error) => ctx.reportError(error, `${ctx.page.path} load`) })
+  const state = reactive({ answers: [] as ReturnType<typeof shownAnswers> })
+
+  async function load() {
+    const answers = await screen.run(async () => shownAnswers(await fetch()))
+    if (answers) state.answers = answers
+  }
+
+  ctx.onReady(load)
+  return { state, screen, load }
+}
