@@ -4,10 +4,10 @@ import { signIn, topFrame, topPath, useBrowser } from './browser'
 
 const browser = useBrowser()
 
-// 13800000002 is this journey's reader: course 902 asks for one minute in all and has no exam.
+// 13800000002 is this journey's reader: course 908 asks for one minute in all and has no exam.
 const USER = '13800000002'
-const COURSE = '高血压基层管理'
-const MATERIAL = '高血压的基层筛查'
+const COURSE = '基层慢病管理'
+const MATERIAL = '慢病随访要点'
 /** The protected category's password, which the association hands out (see server/README.md). */
 const PASSWORD = 'xh2026'
 
@@ -42,7 +42,7 @@ describe('training', () => {
     expect(first.method()).toBe('POST')
     expect(await first.headerValue('content-type')).toBe('application/json;charset=UTF-8')
     expect(await first.headerValue('authorization')).toMatch(/^Bearer \S+$/)
-    expect(first.postDataJSON()).toEqual({ cultivateId: 902, materialsId: 9021, userId: 102, timeSum: 30 })
+    expect(first.postDataJSON()).toEqual({ cultivateId: 908, materialsId: 9081, userId: 102, timeSum: 30 })
 
     await back(page)
     await expect.poll(() => topPath(page)).toBe('/pages/cultivate/cultivateMaterialsList')

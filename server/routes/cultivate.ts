@@ -273,14 +273,16 @@ interface DemoCourse extends Partial<Omit<Course, 'startTime' | 'endTime'>> {
 const demoCourses: DemoCourse[] = [
   // Every material met, then the course exam; feedback after the course and per material (the feedback area's forms).
   { id: 901, from: -10, to: 30, materialPass: 0, examPass: 1, examId: 321, cultivateScore: 5, scoreType: 0, feedback: 1, isShowMaterialStatus: 1, remark: '学完全部课件后参加结业考试' },
-  // A total of one minute, no end date, no exam; reaching it is what the journeys watch. Feedback after it.
-  { id: 902, from: -20, to: null, materialPass: 1, readDuration: 60, examPass: 0, cultivateScore: 2, scoreType: 1, feedback: 1, userIds: [101, 102] },
+  // A total of one minute, no end date, no exam; feedback after it.
+  { id: 902, from: -20, to: null, materialPass: 1, readDuration: 60, examPass: 0, cultivateScore: 2, scoreType: 1, feedback: 1 },
   // Over, still readable but no longer timed; a course exam without a reading status row.
   { id: 903, from: -60, to: -5, isShowTime: 3, materialPass: 0, examPass: 1, examId: 324, isShowStatus: 0 },
   // Over and no longer visible.
   { id: 904, from: -60, to: -10, isShowTime: 2, materialPass: 1, readDuration: 1200, examPass: null },
   { id: 905, deptId: 202, title: '护理质量安全管理（关联培训）', userIds: [101, 102], cultivateType: 1, from: -3, to: 60, materialPass: 1, readDuration: 1800, examPass: null },
   { id: 906, deptId: 203, title: '院感防控规范化培训', userIds: [101], from: 5, to: 40, materialPass: 0, examPass: 1, examId: null, remark: null },
+  // The browser journey's: two 30-second slices meet it.
+  { id: 908, deptId: 204, title: '基层慢病管理', userIds: [102], from: -7, to: null, materialPass: 1, readDuration: 60, examPass: 0, cultivateScore: 1, scoreType: 1 },
   { id: 907, deptId: 201, title: '急诊急救技能提升', userIds: [101, 102], from: -5, to: 20, materialPass: 0, examPass: 2, cultivateScore: 3, scoreType: 0 },
 ]
 
@@ -312,6 +314,8 @@ const demoMaterials: DemoMaterial[] = [
   { id: 9041, cultivateId: 904, title: '护理记录书写要求', author: '孙丽', readDuration: 1200, examId: null, type: '2', kind: 'pdf' },
   { id: 9051, cultivateId: 905, title: '护理不良事件上报', author: '孙丽', readDuration: 600, examId: null, type: '1', kind: 'text' },
   { id: 9061, cultivateId: 906, title: '手卫生规范', author: '周强', readDuration: 300, examId: null, type: '1', kind: 'text' },
+  { id: 9081, cultivateId: 908, title: '慢病随访要点', author: '郑华', readDuration: 30, examId: null, type: '1', kind: 'text' },
+  { id: 9082, cultivateId: 908, title: '糖尿病足筛查', author: '郑华', readDuration: 90, examId: null, type: '1', kind: 'video' },
   { id: 9071, cultivateId: 907, title: '心肺复苏操作流程', author: '吴敏', readDuration: 30, examId: 322, type: '1', kind: 'video' },
   { id: 9072, cultivateId: 907, title: '创伤急救与止血包扎', author: '吴敏', readDuration: 60, examId: 323, type: '2', kind: 'pdf' },
 ]
