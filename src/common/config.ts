@@ -15,7 +15,7 @@ export interface AppConfig {
   fileServer: string
   /** Host of the document viewer pages. */
   documentHost: string
-  /** Where the training reading-time report goes ("/cultivate-api/readTime" is appended). */
+  /** Where the training reading-time report goes ("/cultivate-api/readTime" is appended); empty: `baseUrl`. */
   readTimeHost: string
   /** WeChat application id of the official account. */
   officialAccountAppId: string
@@ -32,7 +32,7 @@ export const defaultConfig: AppConfig = {
   imageServer: env.VITE_IMAGE_SERVER ?? './images',
   fileServer: env.VITE_FILE_SERVER ?? './files',
   documentHost: env.VITE_DOCUMENT_HOST ?? './docs',
-  readTimeHost: env.VITE_READ_TIME_HOST ?? './api',
+  readTimeHost: env.VITE_READ_TIME_HOST ?? '',
   officialAccountAppId: env.VITE_OFFICIAL_ACCOUNT_APP_ID ?? '',
   contact: { wechatId: env.VITE_CONTACT_WECHAT ?? '', qrImage: env.VITE_CONTACT_QR ?? '' },
   outdatedVersionImage: env.VITE_OUTDATED_VERSION_IMAGE ?? '',

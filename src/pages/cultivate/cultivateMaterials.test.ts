@@ -10,16 +10,17 @@ const REPORT = '/cultivate-api/readTime'
 const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data })
 const VIDEO_TEXT = '<p>讲解</p><p><video src="https://media.test/a.mp4?t=1" width="640" height="360"></video></p><p><img src="x.png" width="640" height="360"></p>'
 
-async function open(options: { mode?: number; content?: unknown; stored?: Record<string, unknown>; report?: unknown } = {}) {
+async function open(options: { mode?: number; content?: unknown; stored?: Record<string, unknown>; report?: unknown; readTimeHost?: string } = {}) {
   const app = await createTestApp({
     pages: { [PATH]: materialPage },
-    config: { readTimeHost: TEST_BASE_URL, documentHost: 'https://docs.test' },
+    config: { readTimeHost: options.readTimeHost ?? '', documentHost: 'https://docs.test' },
     stored: { token: 'tok', loginUser: { userId: 101 }, form: { id: 902, isShowTime: options.mode ?? 1 }, materialsId: 9021, ...options.stored },
     routes: {
       'GET /app/cultivate/editMaterialsReadCount': { code: 200, msg: '操作成功' },
       'GET /app/cultivate/cultivateMaterialsList': ok(options.content ?? { type: '1', content: VIDEO_TEXT }),
       'GET /cultivate/userRel/refreshStatus': { code: 200, msg: '操作成功' },
       [`POST ${REPORT}`]: options.report ?? { code: 200, msg: '操作成功' },
+      [`POST https://read.test${REPORT}`]: { code: 200, msg: '操作成功' },
     },
   })
   app.nav.relaunch('/pages/index/index')
@@ -45,6 +46,12 @@ describe('reading time', () => {
     expect(report.headers).toEqual({ 'content-type': 'application/json;charset=UTF-8', Authorization: 'Bearer tok' })
     expect(report.body).toEqual({ cultivateId: 902, materialsId: 9021, userId: 101, timeSum: 30 })
     expect(app.ui.state.loadingShown).toBe(0)
+  })
+
+  it('goes to the configured reading-time host when one is set', async () => {
+    const { app } = await open({ readTimeHost: 'https://read.test/' })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(app.http.requests.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual([`https://read.test${REPORT}`])
   })
 
   it('sends nothing for a stretch under 30 s, and starts a new slice after the app comes back', async () => {

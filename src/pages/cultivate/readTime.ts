@@ -24,7 +24,7 @@ export async function reportReadTime(services: ReportServices, slice: ReadTimeSl
   try {
     await services.http.request({
       method: 'POST',
-      url: services.config.readTimeHost.replace(/\/+$/, '') + READ_TIME_PATH,
+      url: (services.config.readTimeHost || services.config.baseUrl).replace(/\/+$/, '') + READ_TIME_PATH,
       headers: { 'content-type': 'application/json;charset=UTF-8', Authorization: `Bearer ${token}` },
       body: { cultivateId: slice.cultivateId, materialsId: slice.materialsId, userId: isRecord(user) ? user.userId : '', timeSum: READ_TIME_SLICE },
       timeout: services.record.networkTimeout.request,
