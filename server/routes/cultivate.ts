@@ -346,7 +346,10 @@ export interface DemoMedia {
   pdf: string
 }
 
-/** The demo media, shared with the meetings' information (the files are put up once). */
+/**
+ * The demo media: a picture of our own, and the meetings area's video and PDF document (on the
+ * file server and the document host), so every content screen shows the same small files.
+ */
 export function demoMedia(ctx: ServerContext): DemoMedia {
   const { db, settings } = ctx
   const picture = '/images/cultivate/figure.svg'
@@ -359,7 +362,7 @@ export function demoMedia(ctx: ServerContext): DemoMedia {
         `<polyline points="0,200 120,200 150,120 180,260 210,200 640,200" fill="none" stroke="#1677ff" stroke-width="6"/></svg>`,
     )
   }
-  return { picture: `${settings.publicUrl}${picture}`, video: `${settings.publicUrl}/files/media/demo.mp4`, pdf: `${settings.publicUrl}/files/media/demo.pdf` }
+  return { picture: `${settings.publicUrl}${picture}`, video: `${settings.publicUrl}/files/meet/demo.mp4`, pdf: `${settings.publicUrl}/docs/meet/guide.pdf` }
 }
 
 function articleHtml(title: string, media: DemoMedia, withVideo: boolean): string {
