@@ -16,6 +16,7 @@ import { cultivateModule } from './routes/cultivate'
 import { examModule } from './routes/exam'
 import { feedbackModule } from './routes/feedback'
 import { homeModule } from './routes/home'
+import { portalModule } from './routes/portal'
 import { profileModule } from './routes/profile'
 import { registrationModule } from './routes/registration'
 import { signinModule } from './routes/signin'
@@ -25,7 +26,7 @@ import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule, cultivateModule, academicModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule, portalModule, cultivateModule, academicModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createServer, type Server } from './app'
-import { PAST_SIGN_ID } from './routes/signin'
+import { PAST_SIGN_ID, SIGN_VENUE_BD09 } from './routes/signin'
 import { MAX_IMAGE_BYTES } from './routes/upload'
 import { call, login } from './test-helpers'
 
 const PUBLIC = 'http://demo.test:5206'
+const [VENUE_LONGITUDE, VENUE_LATITUDE] = SIGN_VENUE_BD09.split(',')
+/** Where the device stood: at the venue. */
+const AT_VENUE = { longitude: VENUE_LONGITUDE, latitude: VENUE_LATITUDE }
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR picture')])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF picture')])
 
@@ -75,7 +78,7 @@ describe('sign-ins', () => {
 
   async function record(server: Awaited<ReturnType<typeof signedIn>>, signId: number, optionId: number, signature?: string) {
     const picture = signature ?? ((await server.upload(PNG.toString('base64'))) as { url?: string }).url!
-    const query = new URLSearchParams({ signId: String(signId), optionId: String(optionId), signature: picture })
+    const query = new URLSearchParams({ signId: String(signId), optionId: String(optionId), signature: picture, ...AT_VENUE })
     return call(server.app, 'GET', `/api/sign/rel/insert?${query}`, { token: server.token })
   }
 
@@ -113,7 +116,9 @@ describe('sign-ins', () => {
     const other = await signedIn()
     const picture = ((await other.upload(PNG.toString('base64'))) as { url?: string }).url!
     const secondToken = await login(other.app, '13800000002')
-    const query = new URLSearchParams({ signId: '501', optionId: '5011', signature: picture })
+    // Complete enough to sign in: the picture is the only thing wrong.
+    Object.assign(other.db.users.find((user) => user.userName === '13800000002')!, { unit: '1', age: 29 })
+    const query = new URLSearchParams({ signId: '501', optionId: '5011', signature: picture, ...AT_VENUE })
     expect((await call(other.app, 'GET', `/api/sign/rel/insert?${query}`, { token: secondToken })).msg).toBe('签名图片无效，请重新签名')
   })
 })

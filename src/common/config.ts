@@ -19,9 +19,17 @@ export interface AppConfig {
   readTimeHost: string
   /** WeChat application id of the official account. */
   officialAccountAppId: string
+  /** The web host whose "redirectTo.html" receives the official account's authorisation; the backend's own origin when empty. */
+  officialAccountRedirectHost: string
+  /** The fixed `state` of the official account's authorisation address. */
+  officialAccountState: string
+  /** The animated picture under a sign-in's signature, on the image server. */
+  signDetailPicture: string
   contact: ContactConfig
   /** The download-code picture of the outdated-version notice, on the image server. */
   outdatedVersionImage: string
+  /** The picture of an association tool without a logo of its own, on the image server. */
+  defaultToolIcon: string
 }
 
 const env = import.meta.env ?? {}
@@ -34,8 +42,12 @@ export const defaultConfig: AppConfig = {
   documentHost: env.VITE_DOCUMENT_HOST ?? './docs',
   readTimeHost: env.VITE_READ_TIME_HOST ?? '',
   officialAccountAppId: env.VITE_OFFICIAL_ACCOUNT_APP_ID ?? '',
+  officialAccountRedirectHost: env.VITE_OFFICIAL_ACCOUNT_REDIRECT_HOST ?? '',
+  officialAccountState: env.VITE_OFFICIAL_ACCOUNT_STATE ?? 'veltra',
+  signDetailPicture: env.VITE_SIGN_DETAIL_PICTURE ?? './images/sign/signed.svg',
   contact: { wechatId: env.VITE_CONTACT_WECHAT ?? '', qrImage: env.VITE_CONTACT_QR ?? '' },
   outdatedVersionImage: env.VITE_OUTDATED_VERSION_IMAGE ?? '',
+  defaultToolIcon: env.VITE_DEFAULT_TOOL_ICON ?? './images/tool/default.svg',
 }
 
 const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost', 'readTimeHost'] as const
@@ -65,15 +77,22 @@ export function resolveConfig(raw: unknown, base: string, defaults: AppConfig = 
     documentHost: text(given.documentHost, defaults.documentHost),
     readTimeHost: text(given.readTimeHost, defaults.readTimeHost),
     officialAccountAppId: text(given.officialAccountAppId, defaults.officialAccountAppId),
+    officialAccountRedirectHost: text(given.officialAccountRedirectHost, defaults.officialAccountRedirectHost),
+    officialAccountState: text(given.officialAccountState, defaults.officialAccountState),
+    signDetailPicture: text(given.signDetailPicture, defaults.signDetailPicture),
     contact: {
       wechatId: text(contact.wechatId, defaults.contact.wechatId),
       qrImage: text(contact.qrImage, defaults.contact.qrImage),
     },
     outdatedVersionImage: text(given.outdatedVersionImage, defaults.outdatedVersionImage),
+    defaultToolIcon: text(given.defaultToolIcon, defaults.defaultToolIcon),
   }
   for (const key of ADDRESSES) config[key] = absolute(config[key], base)
   config.contact.qrImage = absolute(config.contact.qrImage, base)
   config.outdatedVersionImage = absolute(config.outdatedVersionImage, base)
+  config.signDetailPicture = absolute(config.signDetailPicture, base)
+  config.officialAccountRedirectHost = absolute(config.officialAccountRedirectHost, base)
+  config.defaultToolIcon = absolute(config.defaultToolIcon, base)
   return config
 }
 

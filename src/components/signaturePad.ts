@@ -122,6 +122,9 @@ export interface PadProps {
   examineePaperId: string
   examId: string
   type: string
+  /** Where the device stood when the sign-in screen let the user on (BD-09), for the server's range check. */
+  longitude?: number
+  latitude?: number
 }
 
 export type PadServices = Pick<AppServices, 'api' | 'ui' | 'nav'>
@@ -247,7 +250,7 @@ export function useSignaturePad(app: PadServices, timers: Timers, props: () => P
     }
     // A second tap while the first is on its way would upload and record the signature twice.
     if (state.busy || !surface || disposed) return
-    const { signId, optionId, examineePaperId, examId } = props()
+    const { signId, optionId, examineePaperId, examId, longitude, latitude } = props()
     state.busy = true
     try {
       const base64 = await surface.toBase64()
@@ -259,7 +262,8 @@ export function useSignaturePad(app: PadServices, timers: Timers, props: () => P
         return
       }
       if (signId !== 0 && optionId !== 0) {
-        await app.api.get(SIGN_IN_RECORD_PATH, { signId, optionId, signature: url })
+        const where = longitude !== undefined && latitude !== undefined ? { longitude, latitude } : {}
+        await app.api.get(SIGN_IN_RECORD_PATH, { signId, optionId, signature: url, ...where })
         state.signCount++
         if (disposed) return
         app.ui.toast(TEXTS.signedIn)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { later } from '@/runtime/http/fake'
 import { createTestApp } from '@/testing'
-import expandPage, { NO_TOOL_TEXT, sandboxFor, webAddress } from './expand1'
+import { sandboxFor, webAddress } from '@/common/content'
+import expandPage, { NO_TOOL_TEXT } from './expand1'
 
 type Expand = ReturnType<(typeof expandPage)['setup']>
 

@@ -1,0 +1,26 @@
+import { definePage } from '@/common/app'
+import { webAddress } from '@/common/content'
+import { pictureAddress } from '@/common/signIn'
+
+/**
+ * A picture (`src`) or a web page (`url`) over the whole screen, on a transparent page; a tap on
+ * the picture or the back key closes it. Without either it closes at once.
+ */
+export default definePage((ctx) => {
+  const view = { picture: '', page: '' }
+
+  ctx.onLoad((query) => {
+    view.picture = pictureAddress(query.src)
+    view.page = view.picture ? '' : webAddress(query.url)
+  })
+
+  ctx.onReady(() => {
+    if (!view.picture && !view.page) close()
+  })
+
+  function close() {
+    if (ctx.page.visible) ctx.nav.back()
+  }
+
+  return { view, close }
+})
