@@ -4,6 +4,8 @@ import { findChromium } from '../scripts/chromium.mjs'
 
 /** Phone-sized window. */
 export const PHONE = { width: 390, height: 844 }
+/** The zone of the demo's phones and of the stand-in's local date-times, whatever the host's. */
+export const PHONE_ZONE = 'Asia/Shanghai'
 
 export interface Session {
   context: BrowserContext
@@ -31,8 +33,9 @@ export function useBrowser() {
   return {
     base,
     url: (hash = '') => `${base}/${hash ? `#${hash}` : ''}`,
-    async session(): Promise<Session> {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    async session(options: { timezoneId?: string } = {}): Promise<Session> {
+      const timezoneId = options.timezoneId ?? PHONE_ZONE
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId })
       const page = await context.newPage()
       const errors: string[] = []
       page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))

@@ -23,6 +23,11 @@ export interface Settings {
   timeZone: string
   /** The application id the stand-in WeChat platform writes into the phone-number data it seals. */
   wechatAppId?: string
+  /**
+   * Hours a cancellation application waits before the account can be removed. The app counts 72
+   * hours from the application's time, so a shorter demo wait records the application that much earlier.
+   */
+  cancellationWaitHours: number
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -34,6 +39,7 @@ export const defaultSettings: Readonly<Settings> = {
   publicUrl: 'http://localhost:5173',
   linkLoginSecret: '',
   timeZone: DEFAULT_TIME_ZONE,
+  cancellationWaitHours: 72,
 }
 
 type Env = Record<string, string | undefined>
@@ -54,6 +60,12 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
   if (publicUrl) settings.publicUrl = publicUrl.replace(/\/+$/, '')
   const linkLoginSecret = read('LINK_LOGIN_SECRET')
   if (linkLoginSecret) settings.linkLoginSecret = linkLoginSecret
+  const wait = read('CANCELLATION_WAIT_HOURS')
+  if (wait) {
+    const hours = Number(wait)
+    if (!Number.isFinite(hours) || hours < 0 || hours > 72) throw new Error(`CANCELLATION_WAIT_HOURS must be a number of hours from 0 to 72, got "${wait}"`)
+    settings.cancellationWaitHours = hours
+  }
   const zone = read('TZ')
   if (zone) {
     // Node also reads TZ for its own clock; the stand-in's date-times use it only through this setting.
