@@ -29,6 +29,8 @@ const silentUi: Ui = {
   modal: async () => ({ confirm: false, cancel: true }),
   showLoading() {},
   hideLoading() {},
+  showRequestLoading() {},
+  hideRequestLoading() {},
   alert: async () => undefined,
   showWaiting() {},
   closeWaiting() {},
