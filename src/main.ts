@@ -104,13 +104,7 @@ async function boot() {
     if (url) nav.relaunch(url)
   })
   if (native) {
-    void import('@capacitor/status-bar').then(({ StatusBar, Style }) => {
-      const { overlay, background } = appRecord.window.statusBar
-      void StatusBar.setOverlaysWebView({ overlay })
-      // Light text and icons over the blue bar.
-      void StatusBar.setStyle({ style: Style.Dark })
-      void StatusBar.setBackgroundColor({ color: background }).catch(() => undefined)
-    })
+    void import('@/runtime/device/statusBar').then(({ applyStatusBar }) => applyStatusBar(appRecord.window.statusBar))
   }
 
   vue = createVue(App, { closed: false })

@@ -31,6 +31,7 @@ const silentUi: Ui = {
   hideLoading() {},
   showRequestLoading() {},
   hideRequestLoading() {},
+  holdInlineLoading: () => () => undefined,
   alert: async () => undefined,
   showWaiting() {},
   closeWaiting() {},

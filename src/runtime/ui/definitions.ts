@@ -40,6 +40,11 @@ export interface Ui {
   /** The API client's indicator for slow requests: shown only while no page text is, never hiding one. */
   showRequestLoading(title: string): void
   hideRequestLoading(): void
+  /**
+   * A screen shows its own inline loading indicator; while one does, the client's indicator for slow
+   * requests stays hidden (one indicator per screen state). Call the returned function when it goes.
+   */
+  holdInlineLoading(): () => void
   /** The platform's plain alert with one button; resolves when it is closed. */
   alert(message: string): Promise<void>
   /** The platform's waiting indicator (blocks the screen). */

@@ -63,6 +63,7 @@ export function createFakeUi() {
     hideRequestLoading() {
       slots.hideRequest()
     },
+    holdInlineLoading: () => slots.holdInline(),
     async alert(message) {
       alerts.push(message)
     },

@@ -45,4 +45,18 @@ describe('the one loading indicator', () => {
     await call
     expect(ui.state.loading).toBeUndefined()
   })
+
+  it("shows no second indicator for a slow request while a screen shows its own, and the client's again once it has gone", async () => {
+    const { ui, api } = await setup()
+    const release = ui.holdInlineLoading()
+    const first = api.get('/slow')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ui.state.loading).toBeUndefined()
+    release()
+    release()
+    expect(ui.state.loading).toBe('努力加载中~')
+    await vi.advanceTimersByTimeAsync(500)
+    await first
+    expect(ui.state.loading).toBeUndefined()
+  })
 })

@@ -12,10 +12,12 @@ export interface LoadingView {
 export function createLoadingSlots(render: (view: LoadingView | undefined) => void) {
   let page: LoadingView | undefined
   let request: string | undefined
+  // Screens showing their own inline indicator: while any does, a second one for its requests is noise.
+  let inline = 0
   let shown: LoadingView | undefined
 
   function update() {
-    const next = page ?? (request === undefined ? undefined : { title: request, mask: false })
+    const next = page ?? (request === undefined || inline > 0 ? undefined : { title: request, mask: false })
     if (next?.title === shown?.title && next?.mask === shown?.mask) return
     shown = next
     render(next)
@@ -37,6 +39,18 @@ export function createLoadingSlots(render: (view: LoadingView | undefined) => vo
     hideRequest() {
       request = undefined
       update()
+    },
+    /** A screen's inline indicator is on screen until the returned function is called. */
+    holdInline(): () => void {
+      inline++
+      update()
+      let released = false
+      return () => {
+        if (released) return
+        released = true
+        inline--
+        update()
+      }
     },
     get shown(): LoadingView | undefined {
       return shown

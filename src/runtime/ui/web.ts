@@ -59,6 +59,7 @@ export function createWebUi(): Ui {
     hideRequestLoading() {
       slots.hideRequest()
     },
+    holdInlineLoading: () => slots.holdInline(),
     async alert(text) {
       await showDialog({ message: text, confirmButtonText: '确定', className: 'app-alert', closeOnPopstate: false }).catch(() => undefined)
     },
