@@ -250,7 +250,7 @@ type Handler = (c: Context<AppEnv>) => Response | Promise<Response>
  * Serves a path that belongs to another area's screens until that area serves it itself: a route
  * of another module for the same method and path answers instead, whichever was added first.
  */
-function unlessServed(api: Api, method: 'GET' | 'POST', path: string, handler: Handler): void {
+export function unlessServed(api: Api, method: 'GET' | 'POST', path: string, handler: Handler): void {
   let servedElsewhere: boolean | undefined
   const route = async (c: Context<AppEnv>, next: Next) => {
     servedElsewhere ??= api.routes.some((r) => r.method === method && r.path === path && r.handler !== route)
