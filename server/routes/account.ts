@@ -5,6 +5,7 @@ import { findUserByName, publicUser } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asText, readBody } from '../request'
+import { ACCOUNT_RULE, ADDRESS_RULE, clientAddress, LOGIN_LOCKED_MSG, Throttle } from '../throttle'
 
 declare module '../db' {
   interface Db {
@@ -71,14 +72,25 @@ export const accountModule: ServerModule = {
     registerFile(db, DOWNLOAD_CODE_PATH, 'image/svg+xml', downloadCodeSvg())
   },
   routes(api, { db, tokens, settings, now }) {
+    // Wrong passwords are counted per account and per address, so neither one account nor many can be guessed at.
+    const accountFailures = new Throttle(ACCOUNT_RULE, now)
+    const addressFailures = new Throttle(ADDRESS_RULE, now)
+
     api.post('/app/anonymous/appLogin', async (c) => {
       const body = await readBody(c)
       const username = asText(body.username)
       // Passwords are compared exactly as typed.
       const password = typeof body.password === 'string' ? body.password : ''
       if (!username || !password) return c.json(fail(WRONG_CREDENTIALS))
+      const address = clientAddress(c)
+      if (accountFailures.locked(username) || addressFailures.locked(address)) return c.json(fail(LOGIN_LOCKED_MSG))
       const user = await checkCredentials(db, username, password)
-      if (!user) return c.json(fail(WRONG_CREDENTIALS))
+      if (!user) {
+        accountFailures.fail(username)
+        addressFailures.fail(address)
+        return c.json(fail(WRONG_CREDENTIALS))
+      }
+      accountFailures.clear(username)
       return c.json(ok(tokens.issue(user.userId)))
     })
 
