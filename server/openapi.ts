@@ -5,6 +5,9 @@ import { isAnonymousPath } from './auth'
 import { contractOf } from './validate'
 import type { Contract } from './validate'
 
+/** Where the server hands out the document. */
+export const OPENAPI_PATH = '/api/openapi.json'
+
 export interface ApiRoute {
   method: 'GET' | 'POST'
   /** Full path as routed, e.g. "/api/sign/:id{[0-9]+}". */
@@ -16,7 +19,7 @@ export interface ApiRoute {
 export function apiRoutes(app: Hono): ApiRoute[] {
   const routes = new Map<string, ApiRoute>()
   for (const route of app.routes) {
-    if ((route.method !== 'GET' && route.method !== 'POST') || !route.path.startsWith('/api/') || route.path.includes('*')) continue
+    if ((route.method !== 'GET' && route.method !== 'POST') || !route.path.startsWith('/api/') || route.path.includes('*') || route.path === OPENAPI_PATH) continue
     const key = `${route.method} ${route.path}`
     const entry = routes.get(key) ?? { method: route.method, path: route.path }
     entry.contract ??= contractOf(route.handler)
