@@ -1,10 +1,12 @@
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { serve } from '@hono/node-server'
 import type { TestProject } from 'vitest/node'
 import { createServer } from '../server/app'
+import { checkRequests } from '../server/contractCheck'
+import type { RecordedRequest } from '../server/contractCheck'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -35,11 +37,26 @@ export default async function setup(project: TestProject) {
   // E2E_DIST points at another build, so that several builds can be tried side by side.
   // A cancellation waits about ten seconds rather than 72 hours, so that a journey can confirm one.
   const { app } = createServer({ publicUrl, logger: quiet, distDir: process.env.E2E_DIST || undefined, cancellationWaitHours: 0.003 })
+  // Every API request of the journeys is kept, and checked against the API document at the end.
+  const recorded: RecordedRequest[] = []
+  const fetch: typeof app.fetch = async (request, ...rest) => {
+    const url = new URL(request.url)
+    if (url.pathname.startsWith('/api/')) recorded.push({ method: request.method, url: url.pathname + url.search, body: request.method === 'POST' ? await request.clone().text() : '' })
+    return app.fetch(request, ...rest)
+  }
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const listening = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolve(listening))
+    const listening = serve({ fetch, port, hostname: '127.0.0.1' }, () => resolve(listening))
   })
   project.provide('baseURL', publicUrl)
   project.provide('devLog', devLog)
-  return () =>
-    new Promise<void>((resolve) => server.close(() => resolve())).then(() => rmSync(dirname(devLog), { recursive: true, force: true }))
+  return async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+    rmSync(dirname(devLog), { recursive: true, force: true })
+    const document = JSON.parse(readFileSync(new URL('../docs/api.json', import.meta.url), 'utf8'))
+    const report = checkRequests(app, recorded, document)
+    mkdirSync('test-results', { recursive: true })
+    writeFileSync('test-results/journey-contract.json', `${JSON.stringify(report, null, 2)}\n`)
+    console.log(`contract: ${report.requests} API requests of the journeys, to ${report.routes.length} routes; ${report.problems.length} outside the API document`)
+    if (report.problems.length) throw new Error(`requests of the journeys outside the API document:\n${report.problems.join('\n')}`)
+  }
 }
