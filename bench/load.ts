@@ -1,13 +1,14 @@
-// `npm run bench:load`: 200 clients log in at once against the stand-in (on a port, with its state
-// file), then each asks for the lists of the home, exam, survey and association screens at once.
-// Prints errors and latency percentiles; writes them to bench/out/load.json.
-// CLIENTS=500 npm run bench:load tries another number.
+// `npm run bench:load`: 200 clients log in at once against the stand-in (its own process, on a free
+// port, with a fresh state file), then each asks for the lists of the home, exam, survey and
+// association screens at once. Prints errors and latency percentiles; writes them to
+// bench/out/load.json. CLIENTS=500 npm run bench:load tries another number.
+import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { serve } from '@hono/node-server'
-import { createServer } from '../server/app'
+import { fileURLToPath } from 'node:url'
 
 const CLIENTS = Number(process.env.CLIENTS || 200)
 const USERS = ['13800000001', '13800000002', '13800000003']
@@ -21,12 +22,31 @@ const LISTS: [method: 'GET' | 'POST', path: string, body?: unknown][] = [
   ['GET', '/api/ass/follow/selectFollowList'],
 ]
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'veltra-load-'))
-const { app, state } = createServer({ dataFile: join(dir, 'state.sqlite'), logger: { log: () => undefined, error: console.error } })
-const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-  const listening = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(listening))
+const port = await freePort()
+const base = `http://127.0.0.1:${port}`
+const repo = fileURLToPath(new URL('..', import.meta.url))
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: repo,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_FILE: join(dir, 'state.sqlite') },
+  stdio: ['ignore', 'pipe', 'inherit'],
 })
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+await new Promise<void>((resolve, reject) => {
+  server.once('exit', (code) => reject(new Error(`the server ended with ${code}`)))
+  server.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Demo login') && resolve())
+})
+server.stdout!.resume()
 
 interface Outcome {
   ms: number
@@ -58,8 +78,11 @@ const logins = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => timed
 const lists = await Promise.all(logins.flatMap((login) => LISTS.map(([method, path, body]) => timed(method, path, body, typeof login.data === 'string' ? login.data : undefined))))
 const result = { clients: CLIENTS, seconds: Math.round(performance.now() - started) / 1000, logins: figures(logins), lists: figures(lists) }
 
-await new Promise<void>((resolve) => server.close(() => resolve()))
-state?.close()
+server.removeAllListeners('exit')
+await new Promise<void>((resolve) => {
+  server.once('exit', () => resolve())
+  server.kill('SIGTERM')
+})
 rmSync(dir, { recursive: true, force: true })
 
 const out = new URL('./out/', import.meta.url)
