@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node'
 import { createServer } from '../server/app'
 import { checkRequests } from '../server/contractCheck'
 import type { RecordedRequest } from '../server/contractCheck'
+import { CONTRACT_PATH } from './browser'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -37,10 +38,18 @@ export default async function setup(project: TestProject) {
   // E2E_DIST points at another build, so that several builds can be tried side by side.
   // A cancellation waits about ten seconds rather than 72 hours, so that a journey can confirm one.
   const { app } = createServer({ publicUrl, logger: quiet, distDir: process.env.E2E_DIST || undefined, cancellationWaitHours: 0.003 })
-  // Every API request of the journeys is kept, and checked against the API document at the end.
+  // Every API request of the journeys is kept and checked against the API document: each journey
+  // file asks for the requests outside it since the last ask when it ends (`CONTRACT_PATH`).
+  const document = JSON.parse(readFileSync(new URL('../docs/api.json', import.meta.url), 'utf8'))
   const recorded: RecordedRequest[] = []
+  let checked = 0
   const fetch: typeof app.fetch = async (request, ...rest) => {
     const url = new URL(request.url)
+    if (url.pathname === CONTRACT_PATH) {
+      const report = checkRequests(app, recorded.slice(checked), document)
+      checked = recorded.length
+      return Response.json(report)
+    }
     if (url.pathname.startsWith('/api/')) recorded.push({ method: request.method, url: url.pathname + url.search, body: request.method === 'POST' ? await request.clone().text() : '' })
     return app.fetch(request, ...rest)
   }
@@ -52,11 +61,9 @@ export default async function setup(project: TestProject) {
   return async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()))
     rmSync(dirname(devLog), { recursive: true, force: true })
-    const document = JSON.parse(readFileSync(new URL('../docs/api.json', import.meta.url), 'utf8'))
     const report = checkRequests(app, recorded, document)
     mkdirSync('test-results', { recursive: true })
     writeFileSync('test-results/journey-contract.json', `${JSON.stringify(report, null, 2)}\n`)
     console.log(`contract: ${report.requests} API requests of the journeys, to ${report.routes.length} routes; ${report.problems.length} outside the API document`)
-    if (report.problems.length) throw new Error(`requests of the journeys outside the API document:\n${report.problems.join('\n')}`)
   }
 }
