@@ -8,7 +8,7 @@ import type { Db, User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asId, asText, readBody } from '../request'
-import { checked, id, nested, record, text, z } from '../validate'
+import { checked, id, nested, paging, queryOf, record, text, z } from '../validate'
 import { uploadedBy } from './upload'
 
 // ---- Records ----
@@ -276,8 +276,9 @@ export const examModule: ServerModule = {
   seed: seedExams,
   routes(api, ctx) {
     const { db } = ctx
-    const post = (path: string, body: z.ZodRawShape, handler: (c: C, body: Record<string, unknown>, user: User) => Response | Promise<Response>) =>
-      api.post(`/exam/appExaminee/${path}`, checked({ body: record(body) }), async (c) => handler(c, await readBody(c), currentUser(c)))
+    /** A route of the exam screens: its body's members, and its query's where it pages. */
+    const post = (path: string, body: z.ZodRawShape, handler: (c: C, body: Record<string, unknown>, user: User) => Response | Promise<Response>, query?: z.ZodRawShape) =>
+      api.post(`/exam/appExaminee/${path}`, checked({ body: record(body), query: query && queryOf(query) }), async (c) => handler(c, await readBody(c), currentUser(c)))
     const paper = { id: id() }
 
     post('getNowExam', { id: id() }, (c, body, user) => {
@@ -308,7 +309,7 @@ export const examModule: ServerModule = {
       const pageSize = Math.min(asId(c.req.query('pageSize')) ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE)
       const shown = pageNum === undefined ? rows : rows.slice((pageNum - 1) * pageSize, pageNum * pageSize)
       return c.json(ok(shown.map(({ paper }) => paperRecord(db, ctx, paper))))
-    })
+    }, paging)
 
     post('createPaper', paper, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
