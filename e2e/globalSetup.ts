@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server'
 import type { TestProject } from 'vitest/node'
 import { createServer } from '../server/app'
 import { checkRequests } from '../server/contractCheck'
+import { openApiDocument } from '../server/openapi'
 import type { RecordedRequest } from '../server/contractCheck'
 import { CONTRACT_PATH } from './browser'
 
@@ -40,7 +41,8 @@ export default async function setup(project: TestProject) {
   const { app } = createServer({ publicUrl, logger: quiet, distDir: process.env.E2E_DIST || undefined, cancellationWaitHours: 0.003 })
   // Every API request of the journeys is kept and checked against the API document: each journey
   // file asks for the requests outside it since the last ask when it ends (`CONTRACT_PATH`).
-  const document = JSON.parse(readFileSync(new URL('../docs/api.json', import.meta.url), 'utf8'))
+  // The document these routes make, which docs/api.json holds (a unit test keeps the two the same).
+  const document = openApiDocument(app)
   const recorded: RecordedRequest[] = []
   let checked = 0
   const fetch: typeof app.fetch = async (request, ...rest) => {

@@ -30,7 +30,7 @@ function matcherOf(path: string): RegExp {
  * Checks recorded requests against the API document: each must reach a documented route, with a
  * query and a body its contract admits.
  */
-export function checkRequests(app: Hono, requests: readonly RecordedRequest[], document: { paths: Record<string, Record<string, unknown>> }): ContractReport {
+export function checkRequests(app: Hono, requests: readonly RecordedRequest[], document: { paths?: Record<string, object> }): ContractReport {
   const routes = apiRoutes(app).map((route) => ({ route, matcher: matcherOf(route.path) }))
   const reached = new Set<string>()
   const problems: string[] = []
@@ -45,7 +45,7 @@ export function checkRequests(app: Hono, requests: readonly RecordedRequest[], d
     const route: ApiRoute = found.route
     const documented = documentPath(route.path)
     reached.add(`${route.method} ${documented}`)
-    if (!document.paths[documented]?.[route.method.toLowerCase()]) problems.push(`${label}: not in the API document`)
+    if (!(document.paths?.[documented] as Record<string, unknown> | undefined)?.[route.method.toLowerCase()]) problems.push(`${label}: not in the API document`)
     const contract = route.contract
     if (!contract) continue
     const query = Object.fromEntries(url.searchParams)
