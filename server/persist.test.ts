@@ -109,6 +109,7 @@ describe('store members', () => {
     const faults: string[] = []
     const walk = (value: unknown, where: string) => {
       if (typeof value === 'function') faults.push(`${where} is a function`)
+      if (typeof value === 'number' && !Number.isFinite(value)) faults.push(`${where} is ${value}, which JSON cannot hold`)
       if (typeof value !== 'object' || value === null) return
       const first = seen.get(value)
       if (first) return faults.push(`${where} is also ${first}`)
