@@ -2,7 +2,7 @@ import type { Context, Next } from 'hono'
 import encodeQR from 'qr'
 import { currentUser } from '../auth'
 import type { Api, AppEnv, ServerContext, ServerModule } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
+import { dateTimeText, dayStart, parseDateTime } from '../dates'
 import type { Db } from '../db'
 import { findDept } from '../db'
 import { ok, page } from '../envelope'
@@ -139,8 +139,8 @@ const TOOLS: ReadonlyArray<{ file: string; name: string; html: string }> = [
 function seedHome(ctx: ServerContext): void {
   const { db, settings } = ctx
   const now = ctx.now()
-  const morning = new Date(now)
-  morning.setHours(9, 0, 0, 0)
+  // Nine in the morning of the stand-in's own day, whatever the host's zone.
+  const morning = new Date(dayStart(now) + 9 * 60 * 60 * 1000)
 
   db.homeCarousel = { urls: [], times: [4000] }
   BANNERS.forEach((banner, i) => {
