@@ -14,10 +14,13 @@ import { encodeMember } from './persist'
  */
 
 const ME = 101
+const MY_PHONE = '13800000001'
 const OTHER = 102
 const OTHER_PHONE = '13800000002'
 /** What only the other user's records hold. */
 const OTHER_MARKERS = ['李华', 'lihua@veltra.test', '江城医疗器械有限公司', '产品专员', '医学事务部']
+/** What only the demo user's records hold, for the requests the other user sends with the demo user's ids. */
+const MY_MARKERS = ['张明', 'zhangming@veltra.test', 'JX2026000101']
 /** Members that change on any visit by design: a captcha per image, a code and its send time per request. */
 const VOLATILE = new Set(['files', 'captchas', 'smsCodes', 'smsSentAt'])
 
@@ -69,6 +72,8 @@ interface Variant {
   body?: string
   type?: string
   token?: string
+  /** Sent as the other user, with the demo user's ids. */
+  asOther?: boolean
 }
 
 function unwrap(schema: z.ZodType): z.ZodType {
@@ -103,15 +108,15 @@ function bodyWith(schema: z.ZodType, path: string[], value: unknown): unknown {
 const isUserField = (name: string) => /^(userId|userName|username|phone|phonenumber|newPhoneNumber)$/.test(name)
 const isIdField = (name: string) => /^(id|.+Id)$/.test(name) && !isUserField(name)
 
-/** Ids of the other user's own records: their papers, sign-ins, answers and the like. */
-function idsOfOther(server: Server): string[] {
+/** Ids of a user's own records: their papers, sign-ins, answers and the like. */
+function idsOf(server: Server, userId: number): string[] {
   const ids = new Set<string>()
   const walk = (value: unknown) => {
     if (Array.isArray(value)) return value.forEach(walk)
     if (value instanceof Map) return [...value.values()].forEach(walk)
     if (typeof value !== 'object' || value === null) return
     const record = value as Record<string, unknown>
-    if (record.userId === OTHER) for (const key of ['id', 'paperId', 'examId', 'signId', 'feedbackId', 'extendId']) if (typeof record[key] === 'number') ids.add(String(record[key]))
+    if (record.userId === userId) for (const key of ['id', 'paperId', 'examId', 'signId', 'feedbackId', 'extendId']) if (typeof record[key] === 'number') ids.add(String(record[key]))
   }
   for (const [name, member] of Object.entries(server.db)) if (!VOLATILE.has(name)) walk(member)
   return [...ids].slice(0, 6)
@@ -126,11 +131,13 @@ function variantsOf(route: ApiRoute, server: Server, otherToken: string): Varian
   const base = concretePath(path)
   const variants: Variant[] = []
   const add = (name: string, fields: Partial<Variant>) => variants.push({ name, method, path: base, ...fields })
-  const otherIds = idsOfOther(server)
+  const otherIds = idsOf(server, OTHER)
+  const myIds = idsOf(server, ME)
 
   if (path.includes(':')) {
     for (const [name, value] of [['traversal', '..%2F..%2F..%2Fetc%2Fpasswd'], ['negative', '-1'], ['overflowing', '9'.repeat(40)], ['huge', 'A'.repeat(10_000)]]) add(`${name} path parameter`, { path: concretePath(path, value) })
     for (const value of otherIds) add(`the other user's id ${value} in the path`, { path: concretePath(path, value) })
+    for (const value of myIds) add(`the demo user's id ${value} in the path, sent by the other user`, { path: concretePath(path, value), asOther: true })
   }
 
   add('no token', { token: '' })
@@ -142,6 +149,7 @@ function variantsOf(route: ApiRoute, server: Server, otherToken: string): Varian
     add(`query ${field}: given twice`, { path: `${base}?${field}=1&${field}=2` })
     if (isUserField(field)) add(`query ${field}: the other user`, { path: `${base}?${field}=${field === 'userId' ? OTHER : OTHER_PHONE}` })
     if (isIdField(field)) for (const value of otherIds) add(`query ${field}: the other user's ${value}`, { path: `${base}?${field}=${value}` })
+    if (isIdField(field)) for (const value of myIds) add(`query ${field}: the demo user's ${value}, sent by the other user`, { path: `${base}?${field}=${value}`, asOther: true })
   }
 
   if (method === 'POST') {
@@ -154,6 +162,7 @@ function variantsOf(route: ApiRoute, server: Server, otherToken: string): Varian
       if (isUserField(leaf)) add(`${name}: the other user`, { body: JSON.stringify(bodyWith(schema, field, leaf === 'userId' ? OTHER : OTHER_PHONE)) })
       if (leaf === 'token') add(`${name}: the other user's token`, { body: JSON.stringify(bodyWith(schema, field, otherToken)) })
       if (isIdField(leaf)) for (const value of otherIds) add(`${name}: the other user's ${value}`, { body: JSON.stringify(bodyWith(schema, field, Number(value))) })
+      if (isIdField(leaf)) for (const value of myIds) add(`${name}: the demo user's ${value}, sent by the other user`, { body: JSON.stringify(bodyWith(schema, field, Number(value))), asOther: true })
     }
   } else {
     add('a body on a GET', { body: '{"a":1}' })
@@ -168,16 +177,16 @@ function snapshot(server: Server): Map<string, string> {
   return members
 }
 
-/** Everything stored about the other user: records with their id, entries under their id. */
-function otherUsersData(server: Server): string {
+/** Everything stored about a user: records with their id, entries under their id. */
+function usersData(server: Server, userId: number, phone: string): string {
   const parts: string[] = []
-  const theirs = (key: unknown) => key === OTHER || (typeof key === 'string' && new RegExp(`(^|:)${OTHER}(:|$)`).test(key))
+  const theirs = (key: unknown) => key === userId || (typeof key === 'string' && new RegExp(`(^|:)${userId}(:|$)`).test(key))
   const walk = (value: unknown, where: string) => {
     if (value instanceof Map) return [...value].forEach(([key, entry]) => (theirs(key) ? parts.push(`${where}[${String(key)}]=${encodeMember(entry)}`) : walk(entry, `${where}[${String(key)}]`)))
     if (Array.isArray(value)) return value.forEach((entry, i) => walk(entry, `${where}[${i}]`))
     if (typeof value !== 'object' || value === null) return
     const record = value as Record<string, unknown>
-    if (record.userId === OTHER || (Array.isArray(record.userIds) && record.userIds.includes(OTHER)) || record.userName === OTHER_PHONE) return parts.push(`${where}=${encodeMember(record)}`)
+    if (record.userId === userId || (Array.isArray(record.userIds) && record.userIds.includes(userId)) || record.userName === phone) return parts.push(`${where}=${encodeMember(record)}`)
     for (const [key, entry] of Object.entries(record)) walk(entry, `${where}.${key}`)
   }
   for (const [name, member] of Object.entries(server.db)) if (!VOLATILE.has(name)) walk(member, name)
@@ -207,9 +216,11 @@ async function fuzzRoute(route: ApiRoute) {
   const label = `${route.method} ${route.path}`
   for (const variant of variants) {
     const before = snapshot(server)
-    const theirsBefore = otherUsersData(server)
+    // The user whose records the variant must leave alone.
+    const bystander = (): string => (variant.asOther ? usersData(server, ME, MY_PHONE) : usersData(server, OTHER, OTHER_PHONE))
+    const theirsBefore = bystander()
     const errorsBefore = errors.length
-    const headers: Record<string, string> = { Authorization: `Bearer ${variant.token ?? mine}` }
+    const headers: Record<string, string> = { Authorization: `Bearer ${variant.token ?? (variant.asOther ? other : mine)}` }
     if (variant.body !== undefined) headers['Content-Type'] = variant.type ?? 'application/json;charset=UTF-8'
     const res = await server.app.request(variant.path, { method: variant.method, headers, body: variant.method === 'POST' ? variant.body : undefined })
     const text = await res.text()
@@ -225,13 +236,13 @@ async function fuzzRoute(route: ApiRoute) {
     if (errors.length > errorsBefore) found('internal failure', String(errors.at(-1)?.[1] ?? errors.at(-1)?.[0]))
     if (STACK.test(String(answer.msg ?? ''))) found('internal failure', `stack trace: ${String(answer.msg)}`)
     if (({} as Record<string, unknown>).polluted !== undefined) found('changed data', 'Object.prototype polluted')
-    const leaked = [...OTHER_MARKERS, other].filter((marker) => text.includes(marker))
+    const leaked = (variant.asOther ? [...MY_MARKERS, mine] : [...OTHER_MARKERS, other]).filter((marker) => text.includes(marker))
     if (leaked.length) found('foreign data read', leaked.join(', '))
     // An accepted request may change the caller's own records; a refused one changes nothing, and
     // nothing changes what is stored about the other user.
     const changed = changedMembers(before, snapshot(server))
     if (changed.length && answer.code !== 200) found('changed data', `refused with ${String(answer.code)} ${String(answer.msg)}, yet changed ${changed.join(', ')}`)
-    if (otherUsersData(server) !== theirsBefore) found('changed data', `the other user's records changed (${changed.join(', ')})`)
+    if (bystander() !== theirsBefore) found('changed data', `the records of the user who did not send it changed (${changed.join(', ')})`)
     // The other user's session outlives whatever the demo user sent; a variant may end the demo user's own.
     if (!server.ctx.tokens.resolve(other)) found('changed data', "the other user's session ended")
     if (!server.ctx.tokens.resolve(mine) || !server.ctx.tokens.resolve(other)) ({ mine, other } = tokens())
