@@ -67,6 +67,8 @@ describe('state file', () => {
     expect(Buffer.from(await served.arrayBuffer()).toString('base64')).toBe(PNG)
     const flag = await call(app, 'GET', '/api/feedback/result/selectIsFeedbackAfter?feedbackId=604', { token })
     expect(flag.data).toEqual({ flag: 2 })
+    // A member that was another one under a second name still is.
+    expect(second.db.homeCourses).toBe(second.db.courses)
     second.state?.close()
   })
 
@@ -121,7 +123,9 @@ describe('store members', () => {
       if (proto !== Object.prototype && proto !== Array.prototype) faults.push(`${where} is a ${proto?.constructor?.name}`)
       for (const [key, entry] of Object.entries(value)) walk(entry, `${where}.${key}`)
     }
-    for (const [name, member] of Object.entries(db)) if (name !== 'files') walk(member, name)
+    // A whole member under a second name is kept once and named again (see persist.ts).
+    const members = Object.entries(db).filter(([name, member], i, all) => name !== 'files' && !all.slice(0, i).some(([, earlier]) => earlier === member))
+    for (const [name, member] of members) walk(member, name)
     expect(faults).toEqual([])
   })
 })

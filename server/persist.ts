@@ -85,12 +85,23 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
   /** Body last written per file path: bodies are replaced, not changed in place. */
   const writtenFiles = new Map<string, StoredFile['body']>()
 
+  // A member that is another one under a second name (`db.homeCourses = db.courses`) is kept once,
+  // and named again once loaded, so that the two stay one.
+  const aliases = new Map<string, string>()
+  const names = Object.keys(store)
+  for (const [i, name] of names.entries()) {
+    const value = store[name]
+    const first = typeof value === 'object' && value !== null ? names.slice(0, i).find((earlier) => store[earlier] === value) : undefined
+    if (first) aliases.set(name, first)
+  }
+
   if (restored) {
     for (const { name, json } of sql.prepare('SELECT name, json FROM members').all() as Row[]) {
       written.set(name, json)
       if (name === SESSIONS) tokens.restore(decodeMember(json) as SessionSnapshot)
-      else if (!TRANSIENT.has(name)) store[name] = decodeMember(json)
+      else if (!TRANSIENT.has(name) && !aliases.has(name)) store[name] = decodeMember(json)
     }
+    for (const [alias, name] of aliases) store[alias] = store[name]
     // What the seed makes at a path stays the seed's (it may follow the settings); the rest comes back.
     for (const row of sql.prepare('SELECT path, type, text, bytes FROM files').all() as FileRow[]) {
       const body = row.text ?? new Uint8Array(row.bytes ?? new ArrayBuffer(0))
@@ -105,7 +116,7 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
   const dropFile = sql.prepare('DELETE FROM files WHERE path = ?')
 
   const write = sql.transaction(() => {
-    const members: [string, unknown][] = Object.entries(store).filter(([name]) => !TRANSIENT.has(name))
+    const members: [string, unknown][] = Object.entries(store).filter(([name]) => !TRANSIENT.has(name) && !aliases.has(name))
     members.push([SESSIONS, tokens.snapshot()])
     for (const [name, value] of members) {
       const json = encodeMember(value)

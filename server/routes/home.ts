@@ -252,7 +252,7 @@ type Handler = (c: Context<AppEnv>) => Response | Promise<Response>
  * Serves a path that belongs to another area's screens until that area serves it itself: a route
  * of another module for the same method and path answers instead, whichever was added first.
  */
-function unlessServed(api: Api, method: 'GET' | 'POST', path: string, contract: Contract, handler: Handler): void {
+export function unlessServed(api: Api, method: 'GET' | 'POST', path: string, contract: Contract, handler: Handler): void {
   let servedElsewhere: boolean | undefined
   const check = checked(contract)
   const route = async (c: Context<AppEnv>, next: Next) => {
