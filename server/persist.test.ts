@@ -41,12 +41,14 @@ async function changeEverything(server: Server, lines: unknown[][]) {
   const [longitude, latitude] = SIGN_VENUE_BD09.split(',')
   const query = new URLSearchParams({ signId: '501', optionId: '5011', signature: picture, longitude, latitude })
   expect(await call(app, 'GET', `/api/sign/rel/insert?${query}`, { token })).toEqual({ code: 200, msg: '签到成功' })
+  // Reading time of a training material.
+  expect((await call(app, 'POST', '/api/cultivate-api/readTime', { token, body: { cultivateId: 902, materialsId: 9021, userId: 101, timeSum: 30 } })).code).toBe(200)
   expect(answered).toMatchObject({ code: 200 })
   return { token, picture }
 }
 
 describe('state file', () => {
-  it('seeds a new file, and after a restart keeps accounts, sessions, tab bars, answers, sign-ins and pictures', async () => {
+  it('seeds a new file, and after a restart keeps accounts, sessions, tab bars, answers, sign-ins, pictures and reading time', async () => {
     const file = dataFile()
     const logger = recordingLogger()
     const first = createServer({ dataFile: file, logger })
@@ -67,6 +69,8 @@ describe('state file', () => {
     expect(Buffer.from(await served.arrayBuffer()).toString('base64')).toBe(PNG)
     const flag = await call(app, 'GET', '/api/feedback/result/selectIsFeedbackAfter?feedbackId=604', { token })
     expect(flag.data).toEqual({ flag: 2 })
+    const materials = (await call(app, 'GET', '/api/app/cultivate/cultivateDetailList?cultivateId=902', { token })).data as { id: number; readTime: number }[]
+    expect(materials.find((material) => material.id === 9021)?.readTime).toBe(30)
     // A member that was another one under a second name still is.
     expect(second.db.homeCourses).toBe(second.db.courses)
     second.state?.close()
