@@ -66,6 +66,9 @@ export default async function setup(project: TestProject) {
     const report = checkRequests(app, recorded, document)
     mkdirSync('test-results', { recursive: true })
     writeFileSync('test-results/journey-contract.json', `${JSON.stringify(report, null, 2)}\n`)
-    console.log(`contract: ${report.requests} API requests of the journeys, to ${report.routes.length} routes; ${report.problems.length} outside the API document`)
+    console.log(
+      `contract: ${report.requests} API requests of the journeys, to ${report.routes.length} routes; ${report.problems.length} outside the API document; ` +
+        `${report.unrouted.length} to no route${report.unrouted.length ? ` (${[...new Set(report.unrouted)].join(', ')})` : ''}`,
+    )
   }
 }

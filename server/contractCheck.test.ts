@@ -25,7 +25,7 @@ describe('the check of recorded requests', () => {
     expect(report.problems).toEqual([
       expect.stringMatching(/^POST \/api\/ass\/tabbar\/edit: body .*assId/),
       expect.stringMatching(/^GET \/api\/app\/getUnit: query .*name/),
-      'GET /api/app/nowhere: no such route',
     ])
+    expect(report.unrouted).toEqual(['GET /api/app/nowhere'])
   })
 })

@@ -14,7 +14,13 @@ export interface ContractReport {
   requests: number
   /** "METHOD /documented/path" of every route the requests reached. */
   routes: string[]
+  /** Requests to a documented route that its contract does not admit, or that the document lacks. */
   problems: string[]
+  /**
+   * Requests to paths no route serves (answered `接口不存在`), such as a detail screen opened
+   * without its id: kept apart, since the server's answer to them is already the documented one.
+   */
+  unrouted: string[]
 }
 
 function matcherOf(path: string): RegExp {
@@ -27,19 +33,20 @@ function matcherOf(path: string): RegExp {
 }
 
 /**
- * Checks recorded requests against the API document: each must reach a documented route, with a
- * query and a body its contract admits.
+ * Checks recorded requests against the API document: each that reaches a route must find it
+ * documented, with a query and a body its contract admits.
  */
 export function checkRequests(app: Hono, requests: readonly RecordedRequest[], document: { paths?: Record<string, object> }): ContractReport {
   const routes = apiRoutes(app).map((route) => ({ route, matcher: matcherOf(route.path) }))
   const reached = new Set<string>()
   const problems: string[] = []
+  const unrouted: string[] = []
   for (const request of requests) {
     const url = new URL(request.url, 'http://stand-in')
     const found = routes.find(({ route, matcher }) => route.method === request.method && matcher.test(url.pathname))
     const label = `${request.method} ${url.pathname}`
     if (!found) {
-      problems.push(`${label}: no such route`)
+      unrouted.push(label)
       continue
     }
     const route: ApiRoute = found.route
@@ -63,5 +70,5 @@ export function checkRequests(app: Hono, requests: readonly RecordedRequest[], d
       if (!bodyCheck.success) problems.push(`${label}: body ${JSON.stringify(bodyCheck.error.issues[0])}`)
     }
   }
-  return { requests: requests.length, routes: [...reached].sort(), problems }
+  return { requests: requests.length, routes: [...reached].sort(), problems, unrouted }
 }
