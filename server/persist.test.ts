@@ -41,19 +41,25 @@ async function changeEverything(server: Server, lines: unknown[][]) {
   const [longitude, latitude] = SIGN_VENUE_BD09.split(',')
   const query = new URLSearchParams({ signId: '501', optionId: '5011', signature: picture, longitude, latitude })
   expect(await call(app, 'GET', `/api/sign/rel/insert?${query}`, { token })).toEqual({ code: 200, msg: '签到成功' })
+  // A meeting registration, and reading time of a meeting's information.
+  expect((await call(app, 'GET', '/api/app/meet/register?meetId=802&hasRegist=T&joinType=1', { token })).code).toBe(200)
+  const types = (await call(app, 'GET', '/api/app/meet/selectInfoType?meetId=801&delFlag=0', { token })).data as { id: number }[]
+  const infos = (await call(app, 'GET', `/api/app/meet/selectInfoList?meetId=801&delFlag=0&typeId=${types[0].id}&pageNum=1&pageSize=5`, { token })).data as { id: number }[]
+  const infoId = infos[0].id
+  expect((await call(app, 'GET', `/api/app/meet/updateMeetReadTime?meetId=801&infoId=${infoId}&readTime=12`, { token })).code).toBe(200)
   // Reading time of a training material.
   expect((await call(app, 'POST', '/api/cultivate-api/readTime', { token, body: { cultivateId: 902, materialsId: 9021, userId: 101, timeSum: 30 } })).code).toBe(200)
   expect(answered).toMatchObject({ code: 200 })
-  return { token, picture }
+  return { token, picture, infoId }
 }
 
 describe('state file', () => {
-  it('seeds a new file, and after a restart keeps accounts, sessions, tab bars, answers, sign-ins, pictures and reading time', async () => {
+  it('seeds a new file, and after a restart keeps accounts, sessions, tab bars, answers, sign-ins, pictures, meeting registrations and reading times', async () => {
     const file = dataFile()
     const logger = recordingLogger()
     const first = createServer({ dataFile: file, logger })
     expect(first.state?.restored).toBe(false)
-    const { token, picture } = await changeEverything(first, logger.lines)
+    const { token, picture, infoId } = await changeEverything(first, logger.lines)
     first.state?.close()
 
     const second = createServer({ dataFile: file, logger: recordingLogger() })
@@ -71,6 +77,8 @@ describe('state file', () => {
     expect(flag.data).toEqual({ flag: 2 })
     const materials = (await call(app, 'GET', '/api/app/cultivate/cultivateDetailList?cultivateId=902', { token })).data as { id: number; readTime: number }[]
     expect(materials.find((material) => material.id === 9021)?.readTime).toBe(30)
+    expect(second.db.homeMeetings.find((meeting) => meeting.id === 802)?.registered).toContain(101)
+    expect((await call(app, 'GET', `/api/app/meet/myReading?infoId=${infoId}`, { token })).data).toMatchObject({ readTime: 12 })
     // A member that was another one under a second name still is.
     expect(second.db.homeCourses).toBe(second.db.courses)
     second.state?.close()

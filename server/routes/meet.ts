@@ -422,7 +422,7 @@ export const meetModule: ServerModule = {
       return c.json(ok({ flag: !isRegistered(meeting, user) }))
     })
 
-    api.get('/app/meet/register', checked({ query: queryOf({ meetId: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/register', checked({ query: queryOf({ meetId: param(32), hasRegist: param(8), joinType: param(8), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       if (isRegistered(meeting, user)) throw new Refusal(MEET_MSG.registered)
@@ -532,7 +532,7 @@ export const meetModule: ServerModule = {
       return c.json(ok({ id, meetId, title, digest, infoType, content: infoType === 2 ? null : content, pdfUrl: infoType === 2 ? pdfUrl : null, endDate }))
     })
 
-    api.get('/app/meet/updateMeetReadCount', checked({ query: queryOf({ infoId: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/updateMeetReadCount', checked({ query: queryOf({ meetId: param(32), infoId: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const info = findInfo(db, c.req.query('infoId'))
       registeredMeeting(db, user, info.meetId)
@@ -540,7 +540,7 @@ export const meetModule: ServerModule = {
       return c.json(okEnvelope())
     })
 
-    api.get('/app/meet/updateMeetReadTime', checked({ query: queryOf({ infoId: param(32), readTime: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/updateMeetReadTime', checked({ query: queryOf({ meetId: param(32), infoId: param(32), readTime: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const info = findInfo(db, c.req.query('infoId'))
       registeredMeeting(db, user, info.meetId)
