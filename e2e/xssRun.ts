@@ -1,0 +1,84 @@
+import type { BrowserContext, Page } from 'playwright-core'
+
+/** Counts script runs of the corpus in a page, from before the app starts. */
+export async function countScriptRuns(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const runs: string[] = []
+    const refused: string[] = []
+    Object.defineProperty(window, '__xss', { value: { runs, refused } })
+    window.addEventListener('message', (event) => {
+      if (typeof event.data === 'string' && event.data.startsWith('xss:')) runs.push(event.data)
+    })
+    document.addEventListener('securitypolicyviolation', (event) => refused.push(`${event.effectiveDirective} ${event.blockedURI}`))
+  })
+}
+
+export interface Survivors {
+  /** Elements of the rendered content that still carry an event handler attribute. */
+  handlers: string[]
+  /** Addresses with a script or document scheme left in the rendered content. */
+  addresses: string[]
+  /** Elements that should never come out of the sanitiser. */
+  elements: string[]
+  /** Document members a named element replaced. */
+  clobbered: string[]
+}
+
+/**
+ * Exercises what the top page rendered as a user would (hovering, focusing, tapping its
+ * non-link elements, firing the load and error events a picture would), lists what survived that
+ * should not have, and returns the script runs counted so far.
+ */
+export async function exercise(page: Page): Promise<Survivors> {
+  return page.evaluate(async () => {
+    // The page on top: the last frame shown.
+    const root = [...document.querySelectorAll<HTMLElement>('section.page-frame')].filter((frame) => frame.style.display !== 'none').at(-1)?.querySelector('.page-body')
+    const survivors = { handlers: [] as string[], addresses: [] as string[], elements: [] as string[], clobbered: [] as string[] }
+    if (!root) return survivors
+    const elements = [...root.querySelectorAll('*')]
+    const scheme = /^\s*(javascript|vbscript|data:text\/html|data:image\/svg)/i
+    for (const element of elements) {
+      for (const attribute of [...element.attributes]) {
+        if (/^on/i.test(attribute.name)) survivors.handlers.push(`${element.tagName.toLowerCase()} ${attribute.name}`)
+        const value = attribute.value.replace(/[\x00-\x20]/g, '')
+        // A picture's data: address shows a picture and runs nothing.
+        const picture = /^(img|image)$/i.test(element.tagName) && /^data:image\//i.test(value)
+        if (/^(href|xlink:href|src|action|formaction|data|srcdoc|srcset|poster|background)$/i.test(attribute.name) && scheme.test(value) && !picture)
+          survivors.addresses.push(`${element.tagName.toLowerCase()} ${attribute.name}=${attribute.value.slice(0, 40)}`)
+      }
+      // The app's own web views are frames; a frame from the content is not.
+      if (/^(script|iframe|object|embed|base|meta|link|frame|frameset)$/i.test(element.tagName) && !element.matches('.web-view, .web-frame')) survivors.elements.push(element.tagName.toLowerCase())
+    }
+    for (const element of elements) {
+      for (const type of ['mouseover', 'mouseenter', 'pointerover', 'focus', 'load', 'error', 'toggle', 'animationstart', 'animationend', 'begin']) element.dispatchEvent(new Event(type))
+      // Taps only inside rendered content: the app's own rows and buttons would leave the page.
+      if (!element.closest('.show-html, .rich-text') || element.closest('button, input, select, textarea, form')) continue
+      const address = (element.getAttribute('href') ?? element.getAttribute('xlink:href') ?? '').replace(/[\x00-\x20]/g, '')
+      // A link runs only when it is followed: follow those that kept a script address.
+      const tap = () => element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+      if (element instanceof HTMLAnchorElement || element instanceof SVGAElement) {
+        if (scheme.test(address)) tap()
+      } else tap()
+    }
+    const members: Array<[string, unknown, string]> = [
+      ['getElementById', document.getElementById, 'function'],
+      ['querySelector', document.querySelector, 'function'],
+      ['createElement', document.createElement, 'function'],
+      ['cookie', document.cookie, 'string'],
+    ]
+    for (const [name, value, type] of members) if (typeof value !== type) survivors.clobbered.push(name)
+    if (!(document.body instanceof HTMLBodyElement)) survivors.clobbered.push('body')
+    if (!(document.forms instanceof HTMLCollection)) survivors.clobbered.push('forms')
+    if (document.location !== location) survivors.clobbered.push('location')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    return survivors
+  })
+}
+
+export async function scriptRuns(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __xss: { runs: string[] } }).__xss.runs])
+}
+
+export async function refusals(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __xss: { refused: string[] } }).__xss.refused])
+}
