@@ -68,10 +68,9 @@ export const DEMO_PASSWORD = 'Veltra@2026'
  * token, user name, the profile saved on the device, the user record and the consent given. The app
  * reads its storage when it starts, so the page is loaded afresh afterwards: at `open` when given
  * (waiting for it to be on top), or by the journey's own next address with a query of its own.
- * Returns the token, for the calls a journey makes itself.
+ * Returns the token, for the calls a journey makes itself. `base` is another server's, for a journey that runs its own.
  */
-export async function signIn(page: Page, user: string, open?: string): Promise<string> {
-  const base = inject('baseURL')
+export async function signIn(page: Page, user: string, open?: string, base: string = inject('baseURL')): Promise<string> {
   const answer = await page.request.post(`${base}/api/app/anonymous/appLogin`, { data: { username: user, password: DEMO_PASSWORD, appOs: '' } })
   const token = (await answer.json()).data as string
   const record = (await (await page.request.get(`${base}/api/app/anonymous/getSysUser?userName=${user}`)).json()).data

@@ -9,7 +9,10 @@ export interface Settings {
   /** Password of every seeded demo user. */
   demoPassword: string
   tokenTtlMs: number
-  /** Origin under which clients reach this server; absolute file and image addresses start with it. */
+  /**
+   * Origin under which clients reach this server; absolute file and image addresses start with it.
+   * Empty: each answer names the host its request came to (see publicUrl.ts).
+   */
   publicUrl: string
   /**
    * Secret shared with the external systems whose users log in without a password; empty switches
@@ -36,7 +39,7 @@ export const defaultSettings: Readonly<Settings> = {
   serviceOffMessage: '系统维护中，请稍后再试',
   demoPassword: 'Veltra@2026',
   tokenTtlMs: 2 * 60 * 60 * 1000,
-  publicUrl: 'http://localhost:5173',
+  publicUrl: '',
   linkLoginSecret: '',
   timeZone: DEFAULT_TIME_ZONE,
   cancellationWaitHours: 72,
