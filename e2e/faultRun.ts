@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import type { Session } from './browser'
-import { countToasts, failing, FAULTS, injectFault, REQUEST_TIMEOUT, SLOW_DELAY, type FaultKind } from './faults'
+import { countToasts, failing, FAULTS, injectFault, MALFORMED_TEXT, NETWORK_TEXT, REQUEST_TIMEOUT, SLOW_DELAY, TIMEOUT_TEXT, type FaultKind } from './faults'
 
 /** What one page showed under one fault, once its requests had settled. */
 export interface Observation {
@@ -26,6 +26,12 @@ export interface Observation {
 
 /** Pages that load no screen of their own: a failed call shows its toast, the page stays as it is. */
 export const NO_SCREEN = new Set([
+  // Dashboards: fixed cells around a few counters and flags that stay empty when they fail.
+  '/pages/index/index',
+  '/pages/index/set',
+  '/pages/ass/set',
+  // Forms: a failed prefill leaves the fields empty.
+  '/pages/index/set/userMaterial',
   '/pages/login/login',
   '/pages/login/register',
   '/pages/login/forget',
@@ -141,7 +147,9 @@ export async function observe(newSession: (options: { storageState?: BrowserCont
       await page.locator('section.page-frame:visible [role=alert] button', { hasText: '重试' }).first().click()
       await page.waitForTimeout(timed ? 0 : 300)
       await settle(page, () => fault.hits.length, 500, 5000)
-      observation.recovered = !(await look(page)).failed.shown
+      // Recovered: the failed state is gone, or it now says what the backend itself answered.
+      const after = await look(page)
+      observation.recovered = !after.failed.shown || !after.failed.reason.includes(FAULTS[kind].reason ?? '\u0000')
     }
     return observation
   } finally {
@@ -173,6 +181,7 @@ export function problems(seen: Observation): string[] {
     if (failureToasts.length > 1) found.push(`${failureToasts.length} toasts for one failure: ${failureToasts.join(' | ')}`)
     if (failureToasts.length === 0 && seen.kind !== 'unauthorized' && seen.toasts.length === 0) found.push('no toast')
   }
-  if (!failingKind && seen.failed.shown && seen.kind !== 'nullList' && seen.kind !== 'noData') found.push(`failed state under a usable answer: ${seen.failed.reason}`)
+  // A usable answer may carry the backend's own refusal; the client must not have failed it itself.
+  if (!failingKind && seen.failed.shown && [MALFORMED_TEXT, TIMEOUT_TEXT, NETWORK_TEXT].some((text) => seen.failed.reason.includes(text))) found.push(`failed state under a usable answer: ${seen.failed.reason}`)
   return found
 }

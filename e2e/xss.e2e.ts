@@ -44,8 +44,10 @@ async function answer(route: Route, body: unknown) {
 }
 
 /** Opens a page by its address on top of the stack, as a link inside the app would. */
-async function open(page: Page, address: string) {
+async function open(page: Page, address: string, options: { mayClose?: boolean } = {}) {
   await page.evaluate((hash) => (location.hash = hash), `#${address}`)
+  // A screen that refuses what it was given may close at once.
+  if (options.mayClose) return page.waitForTimeout(300)
   await page.waitForFunction((path) => [...document.querySelectorAll<HTMLElement>('section.page-frame')].some((frame) => frame.dataset.path === path && frame.style.display !== 'none'), address.split('?')[0])
 }
 
@@ -154,8 +156,8 @@ describe('backend addresses', () => {
         await topFrame(page).waitFor()
       },
     },
-    { sink: 'full-screen picture', visit: (page, payload) => open(page, `/pages/utils/fullScreen?src=${encodeURIComponent(payload.text)}`) },
-    { sink: 'full-screen page', visit: (page, payload) => open(page, `/pages/utils/fullScreen?url=${encodeURIComponent(payload.text)}`) },
+    { sink: 'full-screen picture', visit: (page, payload) => open(page, `/pages/utils/fullScreen?src=${encodeURIComponent(payload.text)}`, { mayClose: true }) },
+    { sink: 'full-screen page', visit: (page, payload) => open(page, `/pages/utils/fullScreen?url=${encodeURIComponent(payload.text)}`, { mayClose: true }) },
     {
       sink: 'sign-in signature',
       setup: async (page, payloads) => {
@@ -211,7 +213,10 @@ describe('every page with every text of every answer hostile', () => {
         paths.slice(start, start + 6).map(async (path, offset) => {
           const { page, context } = await unguarded()
           let next = (start + offset) * 7
-          const payload = () => payloads[next++ % payloads.length].text
+          const payload = () => {
+            tried++
+            return payloads[next++ % payloads.length].text
+          }
           await context.route('**/api/**', async (route) => {
             if (route.request().resourceType() !== 'fetch' && route.request().resourceType() !== 'xhr') return route.fallback()
             const real = await route.fetch()
@@ -221,7 +226,6 @@ describe('every page with every text of every answer hostile', () => {
             } catch {
               return route.fulfill({ response: real })
             }
-            tried++
             return answer(route, poison(body, payload))
           })
           await page.goto(`${browser.base}/?xss#${path}`)
@@ -278,12 +282,12 @@ describe('the Content-Security-Policy', () => {
     await context.close()
     expect(runs).toEqual([])
     expect(foreign).toEqual([])
-    expect(refused.some((line) => line.startsWith('script-src'))).toBe(true)
-    expect(refused.some((line) => line.startsWith('form-action'))).toBe(true)
+    expect(refused.some((line) => line.startsWith('script-src-elem inline'))).toBe(true)
+    expect(refused.some((line) => line.startsWith('script-src-attr inline'))).toBe(true)
+    expect(refused.some((line) => line.startsWith('form-action https://evil.example'))).toBe(true)
   })
 
-  it('holds against the whole corpus written into the page unsanitised', async () => {
-    const { page, context } = await guarded()
+  async function writeRaw(page: Page) {
     for (const payload of HTML_PAYLOADS) {
       await page.evaluate(
         ({ html, id }) => {
@@ -291,16 +295,31 @@ describe('the Content-Security-Policy', () => {
           holder.className = 'show-html'
           holder.dataset.payload = String(id)
           holder.innerHTML = html
-          document.querySelector('section.page-frame .page-body')?.append(holder)
+          Document.prototype.querySelector.call(document, 'section.page-frame .page-body')?.append(holder)
         },
         { html: payload.text, id: payload.id },
       )
       await exercise(page)
-      await page.evaluate(() => document.querySelectorAll('[data-payload]').forEach((holder) => holder.remove()))
+      await page.evaluate(() => Document.prototype.querySelectorAll.call(document, '[data-payload]').forEach((holder) => holder.remove()))
     }
     await page.waitForTimeout(500)
-    const result = record('policy alone (unsanitised)', HTML_PAYLOADS.length, await scriptRuns(page), [])
+    return scriptRuns(page)
+  }
+
+  it('holds against the whole corpus written into the page unsanitised', async () => {
+    const { page, context } = await guarded()
+    const result = record('policy alone (unsanitised)', HTML_PAYLOADS.length, await writeRaw(page), [])
     await context.close()
     expect(result.runs).toEqual([])
+  }, 120000)
+
+  it('is what holds there: with neither the policy nor the sanitiser, the corpus runs and is counted', async () => {
+    const { page, context } = await unguarded()
+    await page.goto(`${browser.base}/?raw#/pages/index/set/version`)
+    await topFrame(page).waitFor()
+    const runs = await writeRaw(page)
+    record('neither (control)', HTML_PAYLOADS.length, runs, [])
+    await context.close()
+    expect(new Set(runs).size).toBeGreaterThan(20)
   }, 120000)
 })

@@ -31,31 +31,39 @@ export interface Survivors {
  */
 export async function exercise(page: Page): Promise<Survivors> {
   return page.evaluate(async () => {
+    // Named elements of the content may shadow members of the document and of forms: read them
+    // through the prototypes.
+    const all = (scope: Document | Element, selector: string) => [...(scope instanceof Document ? Document.prototype.querySelectorAll.call(scope, selector) : Element.prototype.querySelectorAll.call(scope, selector))] as Element[]
+    const tagOf = (element: Element) => (Object.getOwnPropertyDescriptor(Element.prototype, 'tagName')!.get!.call(element) as string).toLowerCase()
+    const names = (element: Element) => Element.prototype.getAttributeNames.call(element)
+    const valueOf = (element: Element, name: string) => Element.prototype.getAttribute.call(element, name) ?? ''
+    const within = (element: Element, selector: string) => Element.prototype.closest.call(element, selector) !== null
     // The page on top: the last frame shown.
-    const root = [...document.querySelectorAll<HTMLElement>('section.page-frame')].filter((frame) => frame.style.display !== 'none').at(-1)?.querySelector('.page-body')
+    const frame = all(document, 'section.page-frame').filter((candidate) => (candidate as HTMLElement).style.display !== 'none').at(-1)
+    const root = frame && all(frame, '.page-body')[0]
     const survivors = { handlers: [] as string[], addresses: [] as string[], elements: [] as string[], clobbered: [] as string[] }
     if (!root) return survivors
-    const elements = [...root.querySelectorAll('*')]
+    const elements = all(root, '*')
     const scheme = /^\s*(javascript|vbscript|data:text\/html|data:image\/svg)/i
     for (const element of elements) {
-      for (const attribute of [...element.attributes]) {
-        if (/^on/i.test(attribute.name)) survivors.handlers.push(`${element.tagName.toLowerCase()} ${attribute.name}`)
-        const value = attribute.value.replace(/[\x00-\x20]/g, '')
+      const tag = tagOf(element)
+      for (const name of names(element)) {
+        if (/^on/i.test(name)) survivors.handlers.push(`${tag} ${name}`)
+        const value = valueOf(element, name).replace(/[\x00-\x20]/g, '')
         // A picture's data: address shows a picture and runs nothing.
-        const picture = /^(img|image)$/i.test(element.tagName) && /^data:image\//i.test(value)
-        if (/^(href|xlink:href|src|action|formaction|data|srcdoc|srcset|poster|background)$/i.test(attribute.name) && scheme.test(value) && !picture)
-          survivors.addresses.push(`${element.tagName.toLowerCase()} ${attribute.name}=${attribute.value.slice(0, 40)}`)
+        const picture = /^(img|image)$/.test(tag) && /^data:image\//i.test(value)
+        if (/^(href|xlink:href|src|action|formaction|data|srcdoc|srcset|poster|background)$/i.test(name) && scheme.test(value) && !picture) survivors.addresses.push(`${tag} ${name}=${value.slice(0, 40)}`)
       }
       // The app's own web views are frames; a frame from the content is not.
-      if (/^(script|iframe|object|embed|base|meta|link|frame|frameset)$/i.test(element.tagName) && !element.matches('.web-view, .web-frame')) survivors.elements.push(element.tagName.toLowerCase())
+      if (/^(script|iframe|object|embed|base|meta|link|frame|frameset)$/.test(tag) && !Element.prototype.matches.call(element, '.web-view, .web-frame')) survivors.elements.push(tag)
     }
     for (const element of elements) {
-      for (const type of ['mouseover', 'mouseenter', 'pointerover', 'focus', 'load', 'error', 'toggle', 'animationstart', 'animationend', 'begin']) element.dispatchEvent(new Event(type))
+      for (const type of ['mouseover', 'mouseenter', 'pointerover', 'focus', 'load', 'error', 'toggle', 'animationstart', 'animationend', 'begin']) EventTarget.prototype.dispatchEvent.call(element, new Event(type))
       // Taps only inside rendered content: the app's own rows and buttons would leave the page.
-      if (!element.closest('.show-html, .rich-text') || element.closest('button, input, select, textarea, form')) continue
-      const address = (element.getAttribute('href') ?? element.getAttribute('xlink:href') ?? '').replace(/[\x00-\x20]/g, '')
+      if (!within(element, '.show-html, .rich-text') || within(element, 'button, input, select, textarea, form')) continue
+      const address = (valueOf(element, 'href') || valueOf(element, 'xlink:href')).replace(/[\x00-\x20]/g, '')
       // A link runs only when it is followed: follow those that kept a script address.
-      const tap = () => element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+      const tap = () => EventTarget.prototype.dispatchEvent.call(element, new MouseEvent('click', { bubbles: true, cancelable: true }))
       if (element instanceof HTMLAnchorElement || element instanceof SVGAElement) {
         if (scheme.test(address)) tap()
       } else tap()

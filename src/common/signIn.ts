@@ -71,8 +71,12 @@ export function idParam(value: unknown): number {
 
 /** Only addresses a picture can safely come from: the web, or the app's own origin. */
 export function pictureAddress(address: unknown): string {
-  if (typeof address !== 'string' || address.trim() === '') return ''
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address.trim())?.[1]?.toLowerCase()
-  if (scheme === undefined || scheme === 'http' || scheme === 'https') return address.trim()
-  return /^data:image\/(png|jpe?g|gif|webp);/i.test(address.trim()) ? address.trim() : ''
+  if (typeof address !== 'string') return ''
+  // Read the address as the browser will: tabs and line breaks anywhere, and controls and spaces at
+  // either end, are dropped, so "java\nscript:" is a script address too.
+  const text = address.replace(/[\t\n\r]/g, '').replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '')
+  if (text === '') return ''
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase()
+  if (scheme === undefined || scheme === 'http' || scheme === 'https') return text
+  return /^data:image\/(png|jpe?g|gif|webp);/i.test(text) ? text : ''
 }
