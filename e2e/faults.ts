@@ -148,19 +148,18 @@ export async function injectFault(context: BrowserContext, kind: FaultKind, opti
   }
 
   await context.route(API, answer)
+  // A request the page abandoned (its time-out) can no longer be answered.
+  const release = () => Promise.all(held.splice(0).map((route) => route.fallback().catch(() => undefined))).then(() => undefined)
   return {
     kind,
     hits,
     get held() {
       return held.length
     },
-    async release() {
-      // A request the page abandoned (its time-out) can no longer be answered.
-      await Promise.all(held.splice(0).map((route) => route.fallback().catch(() => undefined)))
-    },
+    release,
     async remove() {
       active = false
-      await this.release()
+      await release()
     },
   }
 }

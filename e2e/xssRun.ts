@@ -38,6 +38,8 @@ export async function exercise(page: Page): Promise<Survivors> {
     const names = (element: Element) => Element.prototype.getAttributeNames.call(element)
     const valueOf = (element: Element, name: string) => Element.prototype.getAttribute.call(element, name) ?? ''
     const within = (element: Element, selector: string) => Element.prototype.closest.call(element, selector) !== null
+    // Controls and spaces anywhere in an address are dropped, as the browser drops them at its ends and tabs and line breaks within.
+    const bare = (text: string) => [...text].filter((character) => character.charCodeAt(0) > 0x20).join('')
     // The page on top: the last frame shown.
     const frame = all(document, 'section.page-frame').filter((candidate) => (candidate as HTMLElement).style.display !== 'none').at(-1)
     const root = frame && all(frame, '.page-body')[0]
@@ -49,7 +51,7 @@ export async function exercise(page: Page): Promise<Survivors> {
       const tag = tagOf(element)
       for (const name of names(element)) {
         if (/^on/i.test(name)) survivors.handlers.push(`${tag} ${name}`)
-        const value = valueOf(element, name).replace(/[\x00-\x20]/g, '')
+        const value = bare(valueOf(element, name))
         // A picture's data: address shows a picture and runs nothing.
         const picture = /^(img|image)$/.test(tag) && /^data:image\//i.test(value)
         if (/^(href|xlink:href|src|action|formaction|data|srcdoc|srcset|poster|background)$/i.test(name) && scheme.test(value) && !picture) survivors.addresses.push(`${tag} ${name}=${value.slice(0, 40)}`)
@@ -61,7 +63,7 @@ export async function exercise(page: Page): Promise<Survivors> {
       for (const type of ['mouseover', 'mouseenter', 'pointerover', 'focus', 'load', 'error', 'toggle', 'animationstart', 'animationend', 'begin']) EventTarget.prototype.dispatchEvent.call(element, new Event(type))
       // Taps only inside rendered content: the app's own rows and buttons would leave the page.
       if (!within(element, '.show-html, .rich-text') || within(element, 'button, input, select, textarea, form')) continue
-      const address = (valueOf(element, 'href') || valueOf(element, 'xlink:href')).replace(/[\x00-\x20]/g, '')
+      const address = bare(valueOf(element, 'href') || valueOf(element, 'xlink:href'))
       // A link runs only when it is followed: follow those that kept a script address.
       const tap = () => EventTarget.prototype.dispatchEvent.call(element, new MouseEvent('click', { bubbles: true, cancelable: true }))
       if (element instanceof HTMLAnchorElement || element instanceof SVGAElement) {
