@@ -69,7 +69,15 @@ export const QUERIES: Record<string, string> = {
   '/pages/sign/signDetail': 'id=9001&optionId=5041',
   '/pages/utils/signature': 'signId=501&optionId=5011&longitude=118.803322&latitude=32.066656',
   '/pages/sign/check': 'code=demo',
+  '/pages/cultivate/cultivate': 'assId=201',
+  '/pages/cultivate/cultivateMaterialsList': 'isShowMaterialStatus=1',
+  '/pages/academic/academicList': 'assId=201',
+  '/pages/academic/academicMaterials': 'typeId=1',
+  '/pages/academic/academic': 'infoId=11',
 }
+
+/** Keys the pages that are opened from another page find stored (the course and material being read). */
+export const STORED: Record<string, unknown> = { form: { id: 901, isShowTime: 1 }, materialsId: 9013 }
 
 export function addressOf(path: string): string {
   const query = QUERIES[path]

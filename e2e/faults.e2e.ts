@@ -3,7 +3,7 @@ import type { BrowserContextOptions } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pages'
 import { signIn, useBrowser } from './browser'
-import { observe, problems, type Observation } from './faultRun'
+import { observe, problems, STORED, type Observation } from './faultRun'
 import { FAULT_KINDS, FAULTS, type FaultKind } from './faults'
 
 const browser = useBrowser()
@@ -41,6 +41,7 @@ let signedIn: BrowserContextOptions['storageState']
 beforeAll(async () => {
   const { context, page } = await browser.session()
   await signIn(page, USER)
+  await page.evaluate((values) => Object.entries(values).forEach(([key, value]) => localStorage.setItem(key, JSON.stringify(value))), STORED)
   signedIn = await context.storageState()
   await context.close()
 })

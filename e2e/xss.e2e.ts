@@ -69,22 +69,52 @@ function listOf(body: Record<string, unknown>): Record<string, unknown>[] {
 }
 
 describe('backend HTML', () => {
-  it("the association's introduction renders every payload without running it", async () => {
+  /** Screens that render one backend HTML text, one payload per visit; the id of the address picks it. */
+  const ONE_TEXT: Array<{ sink: string; endpoint: string; answer: (payload: string, id: number) => unknown; address: (id: number) => string; storage?: Record<string, unknown> }> = [
+    {
+      sink: 'introduction',
+      endpoint: '**/api/app/meet/anonymous/selectAssIntroduce**',
+      answer: (text, id) => ({ deptId: id, assDigest: text }),
+      address: (id) => `/pages/ass/introduce?assId=${id}`,
+    },
+    {
+      sink: 'academic text',
+      endpoint: '**/api/academic/info/*',
+      answer: (text, id) => ({ infoId: id, infoType: 1, title: '资料', content: text }),
+      address: (id) => `/pages/academic/academic?infoId=${id}`,
+    },
+    {
+      sink: 'training material text',
+      endpoint: '**/api/app/cultivate/cultivateMaterialsList**',
+      answer: (text, id) => ({ id, type: '1', content: `<p>资料</p>${text}` }),
+      address: (id) => `/pages/cultivate/cultivateMaterials?n=${id}`,
+      storage: { form: { id: 901, isShowTime: 1 }, materialsId: 9013 },
+    },
+  ]
+
+  it.each(ONE_TEXT)('$sink renders every payload without running it', async ({ sink, endpoint, answer: body, address, storage }) => {
     const { page, context } = await unguarded()
-    // The association id of the address picks the payload.
-    await context.route('**/api/app/meet/anonymous/selectAssIntroduce**', (route) => {
-      const id = Number(new URL(route.request().url()).searchParams.get('deptId'))
-      return answer(route, { code: 200, msg: '操作成功', data: { deptId: id, assDigest: HTML_PAYLOADS.find((payload) => payload.id === id)?.text ?? '' } })
+    // The screens are opened in the corpus's order; each request takes the next payload.
+    let next = 0
+    await context.route(endpoint, (route) => {
+      const payload = HTML_PAYLOADS[Math.min(next++, HTML_PAYLOADS.length - 1)]
+      return answer(route, { code: 200, msg: '操作成功', data: body(payload.text, payload.id) })
     })
-    await page.goto(`${browser.base}/?xss#/pages/ass/introduce?assId=0`)
+    await page.goto(`${browser.base}/?xss#/pages/index/set/version`)
+    await topFrame(page).waitFor()
+    if (storage) {
+      await page.evaluate((values) => Object.entries(values).forEach(([key, value]) => localStorage.setItem(key, JSON.stringify(value))), storage)
+      await page.reload()
+      await topFrame(page).waitFor()
+    }
     const survivors: string[] = []
     for (const payload of HTML_PAYLOADS) {
-      await open(page, `/pages/ass/introduce?assId=${payload.id}`)
-      await topFrame(page).locator('.show-html').waitFor({ state: 'attached' })
+      await open(page, address(payload.id))
+      await topFrame(page).locator('.show-html, .rich-text').first().waitFor({ state: 'attached' })
       survivors.push(...describeSurvivors(payload, await exercise(page)))
     }
     await page.waitForTimeout(300)
-    const result = record('introduction', HTML_PAYLOADS.length, await scriptRuns(page), survivors)
+    const result = record(sink, HTML_PAYLOADS.length, await scriptRuns(page), survivors)
     await context.close()
     expect(result).toEqual({ runs: [], survivors: [] })
   }, 180000)
@@ -156,6 +186,20 @@ describe('backend addresses', () => {
         await topFrame(page).waitFor()
       },
     },
+    {
+      sink: 'training video lifted from the text',
+      setup: async (page, payloads) => {
+        let next = 0
+        await page.evaluate(() => {
+          localStorage.setItem('form', JSON.stringify({ id: 901, isShowTime: 1 }))
+          localStorage.setItem('materialsId', JSON.stringify(9013))
+        })
+        await page.context().route('**/api/app/cultivate/cultivateMaterialsList**', (route) =>
+          answer(route, { code: 200, msg: '操作成功', data: { id: 9013, type: '1', content: `<p><video src="${payloads[next++ % payloads.length].text.replace(/"/g, '&quot;')}"></video></p><p>正文</p>` } }),
+        )
+      },
+      visit: (page, payload) => open(page, `/pages/cultivate/cultivateMaterials?n=${payload.id}`),
+    },
     { sink: 'full-screen picture', visit: (page, payload) => open(page, `/pages/utils/fullScreen?src=${encodeURIComponent(payload.text)}`, { mayClose: true }) },
     { sink: 'full-screen page', visit: (page, payload) => open(page, `/pages/utils/fullScreen?url=${encodeURIComponent(payload.text)}`, { mayClose: true }) },
     {
@@ -174,8 +218,11 @@ describe('backend addresses', () => {
 
   it.each(ONE_AT_A_TIME)('$sink: every payload as its address runs nothing', async ({ sink, visit, setup }) => {
     const { page, context } = await unguarded()
-    await setup?.(page, ADDRESS_PAYLOADS)
     await page.goto(`${browser.base}/?xss#/pages/index/set/version`)
+    await topFrame(page).waitFor()
+    // What the setup stores is read when the app starts.
+    await setup?.(page, ADDRESS_PAYLOADS)
+    await page.reload()
     await topFrame(page).waitFor()
     const survivors: string[] = []
     for (const payload of ADDRESS_PAYLOADS) {
