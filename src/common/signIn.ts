@@ -69,23 +69,4 @@ export function idParam(value: unknown): number {
   return /^\d{1,15}$/.test(text) ? Number(text) : 0
 }
 
-/** The text without the control characters and spaces at its ends (code points up to U+0020). */
-function trimControls(text: string): string {
-  let start = 0
-  let end = text.length
-  while (start < end && text.charCodeAt(start) <= 0x20) start++
-  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--
-  return text.slice(start, end)
-}
-
-/** Only addresses a picture can safely come from: the web, or the app's own origin. */
-export function pictureAddress(address: unknown): string {
-  if (typeof address !== 'string') return ''
-  // Read the address as the browser will: tabs and line breaks anywhere, and controls and spaces at
-  // either end, are dropped, so "java\nscript:" is a script address too.
-  const text = trimControls(address.replace(/[\t\n\r]/g, ''))
-  if (text === '') return ''
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase()
-  if (scheme === undefined || scheme === 'http' || scheme === 'https') return text
-  return /^data:image\/(png|jpe?g|gif|webp);/i.test(text) ? text : ''
-}
+export { pictureAddress } from './content'
