@@ -32,6 +32,7 @@ export const NO_SCREEN = new Set([
   '/pages/ass/set',
   // Forms: a failed prefill leaves the fields empty.
   '/pages/index/set/userMaterial',
+  '/pages/meet/register',
   '/pages/login/login',
   '/pages/login/register',
   '/pages/login/forget',
@@ -74,6 +75,19 @@ export const QUERIES: Record<string, string> = {
   '/pages/academic/academicList': 'assId=201',
   '/pages/academic/academicMaterials': 'typeId=1',
   '/pages/academic/academic': 'infoId=11',
+  '/pages/meet/index': 'assId=201',
+  '/pages/meet/details': 'meetId=801',
+  '/pages/meet/register': 'meetId=805',
+  '/pages/meet/materials': 'id=801',
+  '/pages/meet/secondMenu': 'id=801&meetId=801',
+  '/pages/meet/data': 'meetId=801',
+  '/pages/meet/dataDetailList': 'meetId=801&id=1',
+  '/pages/meet/dataDetail': 'id=1&meetId=801',
+  '/pages/meet/before/beforeMaterials': 'id=803',
+  '/pages/meet/before/beforeDigest': 'id=803',
+  '/pages/meet/before/beforeData': 'meetId=803',
+  '/pages/meet/before/beforeDataList': 'meetId=803&id=4',
+  '/pages/meet/before/beforeDataDetail': 'id=13&meetId=803',
 }
 
 /** Keys the pages that are opened from another page find stored (the course and material being read). */

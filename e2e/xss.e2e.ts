@@ -68,7 +68,7 @@ function listOf(body: Record<string, unknown>): Record<string, unknown>[] {
   return []
 }
 
-describe('backend HTML', () => {
+describe.concurrent('backend HTML', () => {
   /** Screens that render one backend HTML text, one payload per visit; the id of the address picks it. */
   const ONE_TEXT: Array<{ sink: string; endpoint: string; answer: (payload: string, id: number) => unknown; address: (id: number) => string; storage?: Record<string, unknown> }> = [
     {
@@ -150,7 +150,7 @@ const PICTURE_LISTS: Array<{ sink: string; address: string; endpoint: string; fi
   { sink: 'portal meeting pictures', address: '/pages/ass/ass?assId=201', endpoint: '**/api/app/meet/anonymous/selectRecommendMeet**', field: 'mainLogo', id: 'id' },
 ]
 
-describe('backend addresses', () => {
+describe.concurrent('backend addresses', () => {
   it.each(PICTURE_LISTS)('$sink: every payload as a picture address runs nothing', async ({ sink, address, endpoint, field, id }) => {
     const { page, context } = await unguarded()
     await context.route(endpoint, async (route) => {
@@ -247,7 +247,7 @@ function poison(value: unknown, next: () => string, key = ''): unknown {
   return value
 }
 
-describe('every page with every text of every answer hostile', () => {
+describe.concurrent('every page with every text of every answer hostile', () => {
   it.each([
     ['HTML', HTML_PAYLOADS],
     ['address', ADDRESS_PAYLOADS],
@@ -289,7 +289,7 @@ describe('every page with every text of every answer hostile', () => {
   }, 300000)
 })
 
-describe('the Content-Security-Policy', () => {
+describe.concurrent('the Content-Security-Policy', () => {
   async function guarded() {
     const session = await browser.session({ storageState: signedIn })
     await countScriptRuns(session.context)
