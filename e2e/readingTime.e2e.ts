@@ -4,9 +4,26 @@ import { signIn, topFrame, topPath, useBrowser } from './browser'
 
 const browser = useBrowser()
 const USER = '13800000001'
-/** The text material 9013 of course 901 (seeded by the training area), opened as the course list opens it. */
-const MATERIAL = '/pages/cultivate/cultivateMaterials'
-const SLICE = 30000
+
+/** The screens that count reading time, with what they report to and how often. */
+const SCREENS = [
+  {
+    name: 'a training material',
+    // The text material 9013 of course 901 (seeded by the training area), as the course list opens it.
+    address: '/pages/cultivate/cultivateMaterials',
+    stored: { form: { id: 901, isShowTime: 1 }, materialsId: 9013 } as Record<string, unknown>,
+    report: '**/cultivate-api/readTime',
+    slice: 30000,
+  },
+  {
+    name: 'a meeting information item',
+    // A notice of meeting 801 within its validity (seeded by the meeting area).
+    address: '/pages/meet/dataDetail?id=5&meetId=801',
+    stored: {} as Record<string, unknown>,
+    report: '**/api/app/meet/updateMeetReadTime**',
+    slice: 12000,
+  },
+]
 
 async function hidden(page: Page, value: boolean) {
   await page.evaluate((away) => {
@@ -16,24 +33,22 @@ async function hidden(page: Page, value: boolean) {
   }, value)
 }
 
-describe('the training reading-time timer', () => {
-  it('never runs twice: one report per 30 s on screen through re-shows, a page on top, the app in the background, failed reports and a reload', async () => {
+describe('the reading-time timers', () => {
+  it.each(SCREENS)('of $name never run twice: one report per slice on screen through re-shows, a page on top, the app in the background, failed reports and a reload', async ({ address, stored, report, slice: SLICE }) => {
+    const MATERIAL = address.split('?')[0]
     const { page, context, errors } = await browser.session()
     await signIn(page, USER)
-    await page.evaluate(() => {
-      localStorage.setItem('form', JSON.stringify({ id: 901, isShowTime: 1 }))
-      localStorage.setItem('materialsId', JSON.stringify(9013))
-    })
+    await page.evaluate((values) => Object.entries(values).forEach(([key, value]) => localStorage.setItem(key, JSON.stringify(value))), stored)
     const missing: string[] = []
     page.on('response', (response) => response.status() === 404 && missing.push(response.url()))
     const reports: number[] = []
     let failing = false
-    await context.route('**/cultivate-api/readTime', (route) => {
+    await context.route(report, (route) => {
       reports.push(Date.now())
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(failing ? { code: 500, msg: '统计服务繁忙' } : { code: 200, msg: '操作成功' }) })
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(failing ? { code: 500, msg: '统计服务繁忙' } : { code: 200, msg: '操作成功', data: null }) })
     })
     await page.clock.install()
-    await page.goto(`${browser.base}/?reading#${MATERIAL}`)
+    await page.goto(`${browser.base}/?reading#${address}`)
     await expect.poll(() => topPath(page)).toBe(MATERIAL)
     await topFrame(page).locator('.rich-text, .show-html, video').first().waitFor({ state: 'attached' })
 

@@ -84,6 +84,18 @@ describe.concurrent('backend HTML', () => {
       address: (id) => `/pages/academic/academic?infoId=${id}`,
     },
     {
+      sink: 'meeting information text',
+      endpoint: '**/api/app/meet/selectInfoDetail**',
+      answer: (text, id) => ({ id, title: '通知', infoType: 0, content: `<p>通知</p>${text}`, pdfUrl: '' }),
+      address: (id) => `/pages/meet/dataDetail?id=${id}&meetId=801`,
+    },
+    {
+      sink: 'meeting introduction',
+      endpoint: '**/api/app/meet/selectQmxMeetById**',
+      answer: (text, id) => ({ id, title: '会议', content: `<p>介绍</p>${text}`, digest: '' }),
+      address: (id) => `/pages/meet/before/beforeMaterials?id=${id}`,
+    },
+    {
       sink: 'training material text',
       endpoint: '**/api/app/cultivate/cultivateMaterialsList**',
       answer: (text, id) => ({ id, type: '1', content: `<p>资料</p>${text}` }),
@@ -199,6 +211,14 @@ describe.concurrent('backend addresses', () => {
         )
       },
       visit: (page, payload) => open(page, `/pages/cultivate/cultivateMaterials?n=${payload.id}`),
+    },
+    {
+      sink: 'meeting information link',
+      setup: async (page, payloads) => {
+        let next = 0
+        await page.context().route('**/api/app/meet/selectInfoDetail**', (route) => answer(route, { code: 200, msg: '操作成功', data: { id: 1, title: '链接', infoType: 3, content: payloads[next++ % payloads.length].text } }))
+      },
+      visit: (page, payload) => open(page, `/pages/meet/dataDetail?id=1&meetId=801&n=${payload.id}`),
     },
     { sink: 'full-screen picture', visit: (page, payload) => open(page, `/pages/utils/fullScreen?src=${encodeURIComponent(payload.text)}`, { mayClose: true }) },
     { sink: 'full-screen page', visit: (page, payload) => open(page, `/pages/utils/fullScreen?url=${encodeURIComponent(payload.text)}`, { mayClose: true }) },
