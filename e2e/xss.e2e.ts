@@ -144,7 +144,7 @@ describe.concurrent('backend HTML', () => {
     await frame.locator('.show-html').waitFor({ state: 'attached' })
     const survivors: string[] = []
     for (const [index, payload] of HTML_PAYLOADS.entries()) {
-      await expect.poll(() => frame.locator('.position').textContent()).toBe(`${index + 1}/${HTML_PAYLOADS.length}`)
+      await frame.locator('.position', { hasText: new RegExp(`^${index + 1}/${HTML_PAYLOADS.length}$`) }).waitFor()
       survivors.push(...describeSurvivors(payload, await exercise(page)))
       await frame.getByRole('button', { name: '下一题' }).click()
     }
