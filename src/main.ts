@@ -19,6 +19,7 @@ import { appRecord, registry } from '@/pages'
 import App from '@/shell/App.vue'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
+import { installKitAria } from '@/shell/kitAria'
 
 const native = Capacitor.isNativePlatform()
 
@@ -109,6 +110,7 @@ async function boot() {
     })
   }
 
+  installKitAria(document)
   vue = createVue(App, { closed: false })
   vue.config.errorHandler = (error) => services?.reportError(error, 'view')
   vue.provide(APP_KEY, services)

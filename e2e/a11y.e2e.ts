@@ -1,0 +1,170 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { pages } from '../src/pages'
+import { signIn, topFrame, topPath, useBrowser } from './browser'
+
+const browser = useBrowser()
+
+/** Every success criterion of levels A and AA, WCAG 2.0 to 2.2. */
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+/** 张明: data everywhere. 13800000003: registered, nothing followed, pinned, taken or signed. */
+const FULL_USER = '13800000001'
+const EMPTY_USER = '13800000003'
+
+/**
+ * The demo records a page shows when it opens with these parameters. A page not named here opens
+ * bare, as an address without parameters would open it: every registered page is checked either way.
+ */
+const DEMO_QUERY: Record<string, string> = {
+  '/pages/ass/ass': 'assId=201',
+  '/pages/ass/introduce': 'assId=201',
+  '/pages/ass/set': 'setType=1',
+  '/pages/exam/index': 'examId=301',
+  '/pages/exam/examDetail': 'examineePaperId=1005',
+  '/pages/exam/examSignature': 'examineePaperId=1009&examId=309&type=1',
+  '/pages/feedback/feedback': 'modelId=901&materialsId=',
+  '/pages/feedback/detail': 'modelId=901&materialsId=',
+  '/pages/feedback/userFeedback': 'feedbackId=601',
+  '/pages/feedback/userDetail': 'feedbackId=601',
+  '/pages/sign/signIn': 'signId=501',
+  '/pages/sign/signDetail': 'id=1',
+  '/pages/utils/signature': 'signId=501',
+}
+
+interface Finding {
+  state: string
+  rule: string
+  impact: string
+  nodes: string[]
+}
+
+/** The A/AA violations on the screen as it is now, one entry per rule. */
+async function audit(page: Page, state: string): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze()
+  return results.violations.map((violation) => ({
+    state,
+    rule: violation.id,
+    impact: violation.impact ?? '',
+    nodes: violation.nodes.slice(0, 4).map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+  }))
+}
+
+/** Waits until the page on top is `path` and has finished loading what it shows. */
+async function settled(page: Page, path: string) {
+  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe(path)
+  // A page that waits for ever (a spinner of its own) is checked as it stands after 5 s.
+  await topFrame(page).locator('.van-loading:visible').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
+  await page.waitForTimeout(300)
+}
+
+async function open(page: Page, path: string, query = DEMO_QUERY[path]) {
+  await page.goto(`${browser.base}/?a11y=${encodeURIComponent(path)}#${path}${query ? `?${query}` : ''}`)
+  await settled(page, path)
+}
+
+function report(findings: Finding[]) {
+  for (const finding of findings) console.log(`${finding.state}: ${finding.rule} (${finding.impact})\n  ${finding.nodes.join('\n  ')}`)
+  return findings.map((finding) => `${finding.state}: ${finding.rule}`)
+}
+
+/** The venue of exam 303 in WGS-84, as a browser reports it. */
+const AT_VENUE = { longitude: 118.791708, latitude: 32.062369 }
+
+describe('accessibility (WCAG 2.2 A/AA)', () => {
+  it('the first start: the consent popup, then the login form', async () => {
+    const { page, context } = await browser.session()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.goto(`${browser.base}/`)
+    await page.getByRole('button', { name: '同意', exact: true }).waitFor()
+    const findings = await audit(page, 'login: consent popup')
+    // The popup holds the focus; the keyboard reaches its links and buttons in order and no further.
+    const reached: string[] = []
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab')
+      reached.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''))
+    }
+    expect(reached).toEqual(['《用户服务协议》', '《隐私条款》', '暂不使用', '不同意', '同意', '《用户服务协议》'])
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await settled(page, '/pages/login/login')
+    findings.push(...(await audit(page, 'login: form')))
+    await context.close()
+    expect(report(findings)).toEqual([])
+  })
+
+  it('a list whose loading fails: the reason and "重试"', async () => {
+    const { page, context } = await browser.session()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await signIn(page, FULL_USER)
+    await page.route('**/api/ass/follow/selectFollowList**', (route) => route.fulfill({ json: { code: 500, msg: '服务暂不可用' } }))
+    await open(page, '/pages/ass/followAssList')
+    await topFrame(page).getByRole('button', { name: '重试' }).waitFor()
+    const findings = await audit(page, 'followAssList: failed')
+    await context.close()
+    expect(report(findings)).toEqual([])
+  })
+
+  it('the exam road: list, notice, additional information, the exam, its answer sheet and the hand-in question', async () => {
+    // 13800000001's paper 1003 (the on-site exam 303) is this journey's own.
+    const { page, context } = await browser.session()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(AT_VENUE)
+    await signIn(page, FULL_USER)
+    await open(page, '/pages/exam/index', 'examId=303')
+    const findings = await audit(page, 'exam list')
+    const card = topFrame(page).locator('[data-paper="1003"]')
+    await card.getByRole('button', { name: '下载试卷' }).click()
+    await card.getByRole('button', { name: '开始考试' }).waitFor({ timeout: 15000 })
+    await expect.poll(() => page.getByText('正在下载中，请等待').isVisible(), { timeout: 10000 }).toBe(false)
+    await card.getByRole('button', { name: '开始考试' }).click()
+    await page.getByText('考试须知').waitFor()
+    findings.push(...(await audit(page, 'exam list: notice')))
+    await page.locator('.notice').getByText('进入考试', { exact: true }).click()
+    await page.getByText('附加信息').waitFor()
+    findings.push(...(await audit(page, 'exam list: additional information')))
+    const fields = page.locator('.additional input')
+    await fields.nth(0).fill('A-1003')
+    await fields.nth(1).fill('13800000001')
+    await page.locator('.additional').getByText('进入考试', { exact: true }).click()
+
+    await settled(page, '/pages/exam/process')
+    const exam = topFrame(page)
+    await exam.getByText('张明').waitFor()
+    findings.push(...(await audit(page, 'exam')))
+    await exam.getByRole('button', { name: '标记' }).click()
+    await exam.getByRole('button', { name: '答题卡' }).click()
+    const sheet = page.locator('.answer-sheet')
+    await sheet.getByRole('button', { name: '第1题，已标记' }).waitFor()
+    findings.push(...(await audit(page, 'exam: answer sheet')))
+    // Escape closes the sheet and the focus goes back to the button that opened it.
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('答题卡')
+    await exam.getByRole('button', { name: '交卷' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).waitFor()
+    findings.push(...(await audit(page, 'exam: hand-in question')))
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await context.close()
+    expect(report(findings)).toEqual([])
+  })
+
+
+  it.each([
+    ['with data', FULL_USER],
+    ['empty', EMPTY_USER],
+  ])('every registered page, %s', async (_, user) => {
+    const { page, context } = await browser.session()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await signIn(page, user)
+    const findings: Finding[] = []
+    for (const { path } of pages) {
+      if (path === '/pages/login/login') continue
+      await open(page, path)
+      findings.push(...(await audit(page, path)))
+    }
+    await context.close()
+    expect(report(findings)).toEqual([])
+  }, 600000)
+})
