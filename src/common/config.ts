@@ -92,14 +92,24 @@ export function resolveConfig(raw: unknown, base: string, defaults: AppConfig = 
   return config
 }
 
-/** Reads `config.json` beside the page; an unreadable file leaves the build-time defaults. */
-export async function loadConfig(base: string, fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): Promise<AppConfig> {
+/** How long the start waits for `config.json` before it goes on with the build-time defaults. */
+export const CONFIG_TIMEOUT = 4000
+
+/**
+ * Reads `config.json` beside the page; an unreadable file, or one that has not arrived within
+ * `timeout`, leaves the build-time defaults, so a slow file server never holds the launch screen up.
+ */
+export async function loadConfig(base: string, fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), timeout = CONFIG_TIMEOUT): Promise<AppConfig> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeout)
   let raw: unknown
   try {
-    const response = await fetchImpl(new URL('config.json', base).href, { cache: 'no-cache' })
+    const response = await fetchImpl(new URL('config.json', base).href, { cache: 'no-cache', signal: abort.signal })
     if (response.ok) raw = await response.json()
   } catch {
     raw = undefined
+  } finally {
+    clearTimeout(timer)
   }
   return resolveConfig(raw, base)
 }

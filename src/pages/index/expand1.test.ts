@@ -42,6 +42,15 @@ describe('extension pages', () => {
     expect(expand.state.frame).toEqual({ top: 60, height: 752 })
   })
 
+  it('a slow tool list shows only the screen\'s own loading, not the client\'s as well', async () => {
+    const { app, expand } = await openExpand('/pages/index/expand1', later(2000, ok([{ location: 1, url: 'https://tools.test/a' }])))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(expand.state.url).toBe('')
+    expect(app.ui.state.loadingShown).toBe(0)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(expand.state.url).toBe('https://tools.test/a')
+  })
+
   it('a slot without a tool shows the toast and lands on the settings tab', async () => {
     const { app } = await openExpand('/pages/index/expand3', [])
     expect(app.ui.lastToast()).toBe(NO_TOOL_TEXT)

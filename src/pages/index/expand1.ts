@@ -58,7 +58,8 @@ export default definePage((ctx) => {
     state.failed = false
     let tools: unknown
     try {
-      tools = await ctx.api.post<unknown>('/app/getToolByUserId', { location })
+      // The screen shows its own "加载中..." until the tool is there.
+      tools = await ctx.api.post<unknown>('/app/getToolByUserId', { location }, { indicator: false })
     } catch (error) {
       if (!current()) return
       // The API client has told the user why; the page offers to try again.
