@@ -105,6 +105,32 @@ describe('accessibility (WCAG 2.2 A/AA)', () => {
     expect(report(findings)).toEqual([])
   })
 
+  it('dialogs and pickers: the guest\'s login question, the month picker of the sign-ins', async () => {
+    const { page, context } = await browser.session()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.goto(`${browser.base}/#/pages/login/login`)
+    await page.evaluate(() => localStorage.setItem('popupFlag', 'true'))
+    await open(page, '/pages/index/index', 'flag=1')
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).waitFor()
+    const findings = await audit(page, 'home (guest): login question')
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+
+    await signIn(page, FULL_USER)
+    await open(page, '/pages/sign/sign')
+    const month = topFrame(page).getByRole('button', { name: '年份' })
+    await month.focus()
+    await page.keyboard.press('Enter')
+    const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
+    await picker.waitFor()
+    findings.push(...(await audit(page, 'sign-ins: month picker')))
+    // The picker took the focus; Escape is not asked of it, its own "取消" closes it and the focus comes back.
+    await picker.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => picker.count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe('dialog')
+    await context.close()
+    expect(report(findings)).toEqual([])
+  })
+
   it('the exam road: list, notice, additional information, the exam, its answer sheet and the hand-in question', async () => {
     // 13800000001's paper 1003 (the on-site exam 303) is this journey's own.
     const { page, context } = await browser.session()

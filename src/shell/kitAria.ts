@@ -7,8 +7,11 @@
 //   so screen readers hear it even though the toast itself is created the moment it shows;
 // - the mask beside a popup that a tap closes is named "关闭";
 // - a tab whose panel the page draws itself (a tab without content of its own) points at no panel;
-// - a read-only field that opens a picker is one control, not a button around a text box: the text
-//   box keeps its label and focus, says that it opens a popup, and Enter or Space opens it.
+// - a read-only field that opens a picker is one control, not a button around a text box (the kit
+//   will not let such a box keep the focus anyway): the row is the button, named by the field's label
+//   and value, and says that it opens a popup;
+// - whatever the kit makes a button out of a plain element (a tappable row, a picker's option) is
+//   pressed by Enter or Space as a real button is, and a picker's column is no list of buttons.
 
 /** What the kit marks as a popup; toasts and top tips are popups too, told apart by their class. */
 const POPUP = '.van-popup'
@@ -107,12 +110,14 @@ export function installKitAria(doc: Document = document): () => void {
     for (const mask of doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) attribute(mask, 'aria-label', CLOSE_LABEL)
     for (const cell of doc.querySelectorAll<HTMLElement>('.van-field.van-cell--clickable[role="button"]')) {
       const input = cell.querySelector<HTMLInputElement>('input[readonly], textarea[readonly]')
-      if (!input) continue
-      attribute(cell, 'role', null)
-      attribute(cell, 'tabindex', null)
-      attribute(input, 'aria-haspopup', 'dialog')
-      input.dataset.opensPicker = ''
+      const box = input?.closest<HTMLElement>('.van-field__body')
+      if (!input || !box) continue
+      const label = cell.querySelector<HTMLElement>('.van-field__label label')
+      if (input.id) attribute(cell, 'aria-labelledby', [label?.id, input.id].filter(Boolean).join(' '))
+      attribute(cell, 'aria-haspopup', 'dialog')
+      if (!box.inert) box.inert = true
     }
+    for (const column of doc.querySelectorAll<HTMLElement>('.van-picker-column > ul')) attribute(column, 'role', 'presentation')
     for (const tab of doc.querySelectorAll<HTMLElement>('[role="tab"][aria-controls]')) {
       if (!doc.getElementById(tab.getAttribute('aria-controls')!)) attribute(tab, 'aria-controls', null)
     }
@@ -128,13 +133,13 @@ export function installKitAria(doc: Document = document): () => void {
       scan()
     })
   })
-  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'aria-controls', 'role'] })
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'aria-controls'] })
 
   function keydown(event: KeyboardEvent) {
     const target = event.target
-    if ((event.key === 'Enter' || event.key === ' ') && target instanceof HTMLElement && target.matches('[data-opens-picker]')) {
+    if ((event.key === 'Enter' || event.key === ' ') && target instanceof HTMLElement && target.matches('[role="button"]:not(button, input, a)')) {
       event.preventDefault()
-      target.closest<HTMLElement>('.van-field')?.click()
+      target.click()
       return
     }
     const top = open.at(-1)?.element
