@@ -32,7 +32,11 @@ function shown(element: Element): boolean {
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => shown(element) && element.offsetParent !== null)
+  const drawn = (element: HTMLElement) => {
+    for (let at: HTMLElement | null = element; at && at !== root; at = at.parentElement) if (!shown(at)) return false
+    return true
+  }
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(drawn)
 }
 
 let serial = 0
@@ -165,7 +169,7 @@ export function installKitAria(doc: Document = document): () => void {
     if (event.shiftKey && (active === first || active === top || !top.contains(active))) {
       event.preventDefault()
       last.focus()
-    } else if (!event.shiftKey && (active === last || !top.contains(active))) {
+    } else if (!event.shiftKey && (active === last || active === top || !top.contains(active))) {
       event.preventDefault()
       first.focus()
     }
