@@ -42,11 +42,9 @@ describe('kitAria', () => {
     expect(active()).toBe('确认')
     tab()
     expect(active()).toBe('取消')
-    // Focus sent out by a script comes back.
-    document.getElementById('opener')!.focus()
-    expect(document.activeElement).toBe(dialog)
 
-    show('.van-overlay, .van-dialog', false)
+    // On its way out it lets go already.
+    dialog.classList.add('van-fade-leave-active')
     await settle()
     expect(active()).toBe('答题卡')
   })
@@ -60,28 +58,16 @@ describe('kitAria', () => {
     expect(tapped).toHaveBeenCalledOnce()
   })
 
-  it('a toast is no dialog: it takes no focus and is read out by the live region, again when repeated', async () => {
-    vi.useFakeTimers()
+  it('a toast is no dialog: it takes no focus and is an alert, read out as it shows', async () => {
     const toast = document.createElement('div')
     toast.className = 'van-popup van-toast'
     toast.setAttribute('role', 'dialog')
     toast.setAttribute('tabindex', '0')
     toast.textContent = '签名不能为空!'
     document.body.append(toast)
-    await vi.advanceTimersByTimeAsync(100)
-    const live = document.querySelector('.app-announcer')!
-    expect([live.getAttribute('role'), live.getAttribute('aria-live'), live.textContent]).toEqual(['status', 'polite', '签名不能为空!'])
-    expect([toast.getAttribute('role'), toast.hasAttribute('tabindex')]).toEqual(['status', false])
+    await settle()
+    expect([toast.getAttribute('role'), toast.hasAttribute('tabindex'), toast.hasAttribute('aria-modal')]).toEqual(['alert', false, false])
     expect(document.activeElement).not.toBe(toast)
-
-    toast.style.display = 'none'
-    await vi.advanceTimersByTimeAsync(100)
-    toast.style.display = ''
-    await vi.advanceTimersByTimeAsync(10)
-    expect(live.textContent).toBe('')
-    await vi.advanceTimersByTimeAsync(100)
-    expect(live.textContent).toBe('签名不能为空!')
-    vi.useRealTimers()
   })
 
   it('mends tabs without panels, picker fields and plain elements made buttons', async () => {
@@ -95,14 +81,32 @@ describe('kitAria', () => {
     )
     await settle()
     expect(document.querySelector('[role="tab"]')!.hasAttribute('aria-controls')).toBe(false)
+    // The row is no button around the box: the box is the control, and it keeps the focus the kit would drop.
     const row = document.querySelector<HTMLElement>('.van-field')!
-    expect([row.getAttribute('role'), row.getAttribute('aria-labelledby'), row.getAttribute('aria-haspopup')]).toEqual(['button', 'month-label month-input', 'dialog'])
-    expect(document.querySelector<HTMLElement>('.van-field__body')!.inert).toBe(true)
+    const box = document.querySelector<HTMLInputElement>('#month-input')!
+    expect([row.hasAttribute('role'), row.hasAttribute('tabindex'), box.getAttribute('aria-haspopup')]).toEqual([false, false, 'dialog'])
+    const blur = vi.fn(() => box.blur())
+    box.addEventListener('focus', blur)
+    box.focus()
+    expect([blur.mock.calls.length, document.activeElement]).toEqual([0, box])
 
     const opened = vi.fn()
     row.addEventListener('click', opened)
-    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
-    row.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
     expect(opened).toHaveBeenCalledTimes(2)
+
+    // A name given to a field's row goes to its text box.
+    document.body.insertAdjacentHTML('beforeend', '<h3 id="q1">您的建议</h3><div class="van-field" aria-labelledby="q1"><textarea></textarea></div>')
+    await settle()
+    expect(document.querySelector('textarea')!.getAttribute('aria-labelledby')).toBe('q1')
+
+    // An element the kit made a button is pressed like one.
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-cell van-cell--clickable" role="button" tabindex="0">我的机构</div>')
+    const cell = document.querySelector<HTMLElement>('.van-cell:not(.van-field)')!
+    const tapped = vi.fn()
+    cell.addEventListener('click', tapped)
+    cell.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(tapped).toHaveBeenCalledOnce()
   })
 })

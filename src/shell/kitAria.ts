@@ -3,13 +3,15 @@
 // screen at once:
 // - an open dialog or popup is modal: focus moves into it, Tab and Shift+Tab stay inside it, Escape
 //   closes it where a tap beside it would, and focus goes back where it was once it closes;
-// - a toast or a top tip is no dialog: it is read out through one live region that is always present,
-//   so screen readers hear it even though the toast itself is created the moment it shows;
+// - a toast or a top tip is no dialog: it takes no focus and is an alert, which screen readers read
+//   out as it appears, and again when its text changes;
 // - the mask beside a popup that a tap closes is named "关闭";
 // - a tab whose panel the page draws itself (a tab without content of its own) points at no panel;
-// - a read-only field that opens a picker is one control, not a button around a text box (the kit
-//   will not let such a box keep the focus anyway): the row is the button, named by the field's label
-//   and value, and says that it opens a popup;
+// - a read-only field that opens a picker is one control, not a button around a text box: the text
+//   box keeps its label, its value and the focus (the kit would drop it), says that it opens a popup,
+//   and Enter or Space opens it;
+// - a name a page gives a field (`aria-label`, `aria-labelledby`) lands on the field's row; it goes
+//   to the text box, which is what a screen reader names;
 // - whatever the kit makes a button out of a plain element (a tappable row, a picker's option) is
 //   pressed by Enter or Space as a real button is, and a picker's column is no list of buttons.
 
@@ -19,6 +21,8 @@ const MESSAGE = '.van-toast, .van-notify'
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 
 export const CLOSE_LABEL = '关闭'
+/** Marks the text box of a picker's row. */
+const PICKER = 'data-opens-picker'
 
 interface OpenDialog {
   element: HTMLElement
@@ -66,24 +70,10 @@ function mendName(dialog: HTMLElement) {
 /** Mends the kit's widgets in `doc` as they come and go; returns the function that stops watching. */
 export function installKitAria(doc: Document = document): () => void {
   const open: OpenDialog[] = []
-  const announcer = doc.createElement('div')
-  announcer.className = 'app-announcer'
-  announcer.setAttribute('role', 'status')
-  announcer.setAttribute('aria-live', 'polite')
-  announcer.setAttribute('aria-atomic', 'true')
-  doc.body.append(announcer)
-  const announced = new WeakSet<Element>()
-
-  function announce(message: HTMLElement) {
+  function quiet(message: HTMLElement) {
     attribute(message, 'tabindex', null)
-    attribute(message, 'role', message.matches('.van-notify') ? 'alert' : 'status')
     attribute(message, 'aria-modal', null)
-    const text = message.textContent?.trim() ?? ''
-    if (!text || announced.has(message)) return
-    announced.add(message)
-    // A change of text is what a live region reads; clear first so a repeated message is read again.
-    announcer.textContent = ''
-    setTimeout(() => (announcer.textContent = text), 50)
+    attribute(message, 'role', 'alert')
   }
 
   function opened(dialog: HTMLElement) {
@@ -101,25 +91,31 @@ export function installKitAria(doc: Document = document): () => void {
     if (lost && returnTo && shown(returnTo)) returnTo.focus({ preventScroll: true })
   }
 
+  // A popup on its way out (the kit's leave transition) is closed already: the page is usable again.
+  const closing = (popup: HTMLElement) => [...popup.classList].some((name) => name.endsWith('-leave-active') || name.endsWith('-leave-to'))
+
   function scan() {
-    for (const entry of [...open]) if (!shown(entry.element)) closed(entry)
+    for (const entry of [...open]) if (!shown(entry.element) || closing(entry.element)) closed(entry)
     for (const popup of doc.querySelectorAll<HTMLElement>(POPUP)) {
-      if (!shown(popup)) {
-        if (popup.matches(MESSAGE)) announced.delete(popup)
-        continue
-      }
-      if (popup.matches(MESSAGE)) announce(popup)
+      if (popup.matches(MESSAGE)) quiet(popup)
+      else if (!shown(popup) || closing(popup)) continue
       else if (!open.some((entry) => entry.element === popup)) opened(popup)
     }
     for (const mask of doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) attribute(mask, 'aria-label', CLOSE_LABEL)
-    for (const cell of doc.querySelectorAll<HTMLElement>('.van-field.van-cell--clickable[role="button"]')) {
+    for (const cell of doc.querySelectorAll<HTMLElement>('.van-field.van-cell--clickable')) {
       const input = cell.querySelector<HTMLInputElement>('input[readonly], textarea[readonly]')
-      const box = input?.closest<HTMLElement>('.van-field__body')
-      if (!input || !box) continue
-      const label = cell.querySelector<HTMLElement>('.van-field__label label')
-      if (input.id) attribute(cell, 'aria-labelledby', [label?.id, input.id].filter(Boolean).join(' '))
-      attribute(cell, 'aria-haspopup', 'dialog')
-      if (!box.inert) box.inert = true
+      if (!input) continue
+      attribute(cell, 'role', null)
+      attribute(cell, 'tabindex', null)
+      attribute(input, 'aria-haspopup', 'dialog')
+      attribute(input, PICKER, '')
+    }
+    for (const field of doc.querySelectorAll<HTMLElement>('.van-field[aria-label], .van-field[aria-labelledby]')) {
+      const box = field.querySelector<HTMLElement>('input, textarea')
+      const named = box?.getAttribute('aria-labelledby')
+      if (!box || box.hasAttribute('aria-label') || (named && doc.getElementById(named))) continue
+      attribute(box, 'aria-labelledby', field.getAttribute('aria-labelledby'))
+      attribute(box, 'aria-label', field.getAttribute('aria-label'))
     }
     for (const column of doc.querySelectorAll<HTMLElement>('.van-picker-column > ul')) attribute(column, 'role', 'presentation')
     for (const tab of doc.querySelectorAll<HTMLElement>('[role="tab"][aria-controls]')) {
@@ -137,14 +133,17 @@ export function installKitAria(doc: Document = document): () => void {
       scan()
     })
   })
-  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'aria-controls'] })
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'aria-controls', 'role'] })
 
   function keydown(event: KeyboardEvent) {
     const target = event.target
-    if ((event.key === 'Enter' || event.key === ' ') && target instanceof HTMLElement && target.matches('[role="button"]:not(button, input, a)')) {
-      event.preventDefault()
-      target.click()
-      return
+    if ((event.key === 'Enter' || event.key === ' ') && target instanceof HTMLElement) {
+      const pressed = target.matches(`[${PICKER}]`) ? target.closest<HTMLElement>('.van-field') : target.matches('[role="button"]:not(button, input, a)') ? target : null
+      if (pressed) {
+        event.preventDefault()
+        pressed.click()
+        return
+      }
     }
     const top = open.at(-1)?.element
     if (!top) return
@@ -176,17 +175,15 @@ export function installKitAria(doc: Document = document): () => void {
   }
   doc.addEventListener('keydown', keydown, true)
 
-  // Focus that wanders out of an open dialog (a click on the page behind the mask cannot, a script can) comes back.
-  function focusin(event: FocusEvent) {
-    const top = open.at(-1)?.element
-    if (top && event.target instanceof Node && !top.contains(event.target) && !(event.target as Element).closest?.(POPUP)) top.focus({ preventScroll: true })
+  // The kit blurs a read-only box the moment it takes the focus; a picker's box keeps it.
+  function keepFocus(event: FocusEvent) {
+    if (event.target instanceof HTMLElement && event.target.matches(`[${PICKER}]`)) event.stopPropagation()
   }
-  doc.addEventListener('focusin', focusin)
+  doc.addEventListener('focus', keepFocus, true)
 
   return () => {
     observer.disconnect()
     doc.removeEventListener('keydown', keydown, true)
-    doc.removeEventListener('focusin', focusin)
-    announcer.remove()
+    doc.removeEventListener('focus', keepFocus, true)
   }
 }
