@@ -33,6 +33,12 @@ const DEMO_QUERY: Record<string, string> = {
   '/pages/utils/signature': 'signId=501',
 }
 
+/**
+ * Violations known and not yet mended, as "state: rule" with the reason; each is still printed, and
+ * the check stays strict for everything else. Keep it empty: an entry is a debt, not a decision.
+ */
+const ALLOWED: Record<string, string> = {}
+
 interface Finding {
   state: string
   rule: string
@@ -64,9 +70,10 @@ async function open(page: Page, path: string, query = DEMO_QUERY[path]) {
   await settled(page, path)
 }
 
+/** Prints every violation and returns those that fail the check. */
 function report(findings: Finding[]) {
   for (const finding of findings) console.log(`${finding.state}: ${finding.rule} (${finding.impact})\n  ${finding.nodes.join('\n  ')}`)
-  return findings.map((finding) => `${finding.state}: ${finding.rule}`)
+  return findings.map((finding) => `${finding.state}: ${finding.rule}`).filter((key) => !(key in ALLOWED))
 }
 
 /** The venue of exam 303 in WGS-84, as a browser reports it. */

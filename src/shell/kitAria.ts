@@ -12,8 +12,9 @@
 //   and Enter or Space opens it;
 // - a name a page gives a field (`aria-label`, `aria-labelledby`) lands on the field's row; it goes
 //   to the text box, which is what a screen reader names;
-// - whatever the kit makes a button out of a plain element (a tappable row, a picker's option) is
-//   pressed by Enter or Space as a real button is, and a picker's column is no list of buttons.
+// - whatever the kit makes a button, choice or tab out of a plain element (a tappable row, a picker's
+//   option, a radio, a tab) is pressed by Enter or Space as a real one is, and a picker's column is no
+//   list of buttons.
 
 /** What the kit marks as a popup; toasts and top tips are popups too, told apart by their class. */
 const POPUP = '.van-popup'
@@ -21,6 +22,8 @@ const MESSAGE = '.van-toast, .van-notify'
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 
 export const CLOSE_LABEL = '关闭'
+/** Plain elements the kit gives a role that a key presses: its tappable rows, choices and tabs. */
+const PRESSABLE = ':is([role="button"], [role="radio"], [role="checkbox"], [role="tab"]):not(button, input, a, select, textarea)'
 /** Marks the text box of a picker's row. */
 const PICKER = 'data-opens-picker'
 
@@ -138,7 +141,7 @@ export function installKitAria(doc: Document = document): () => void {
   function keydown(event: KeyboardEvent) {
     const target = event.target
     if ((event.key === 'Enter' || event.key === ' ') && target instanceof HTMLElement) {
-      const pressed = target.matches(`[${PICKER}]`) ? target.closest<HTMLElement>('.van-field') : target.matches('[role="button"]:not(button, input, a)') ? target : null
+      const pressed = target.matches(`[${PICKER}]`) ? target.closest<HTMLElement>('.van-field') : target.matches(PRESSABLE) ? target : null
       if (pressed) {
         event.preventDefault()
         pressed.click()
