@@ -31,6 +31,16 @@ const DEMO_QUERY: Record<string, string> = {
   '/pages/sign/signIn': 'signId=501',
   '/pages/sign/signDetail': 'id=1',
   '/pages/utils/signature': 'signId=501',
+  '/pages/cultivate/cultivateMaterialsList': 'isShowMaterialStatus=1',
+  '/pages/academic/academicList': 'assId=201',
+  '/pages/academic/academicMaterials': 'typeId=1',
+  '/pages/academic/academic': 'infoId=11',
+}
+
+/** What the page before would have stored for these pages (keys of the device store, their values). */
+const DEMO_STORAGE: Record<string, Record<string, unknown>> = {
+  '/pages/cultivate/cultivateMaterialsList': { form: { id: 901, isShowTime: 1 } },
+  '/pages/cultivate/cultivateMaterials': { form: { id: 901, isShowTime: 1 }, materialsId: 9011 },
 }
 
 /**
@@ -66,6 +76,8 @@ async function settled(page: Page, path: string) {
 }
 
 async function open(page: Page, path: string, query = DEMO_QUERY[path]) {
+  const stored = DEMO_STORAGE[path]
+  if (stored) await page.evaluate((entries) => entries.forEach(([key, value]) => localStorage.setItem(key, JSON.stringify(value))), Object.entries(stored))
   await page.goto(`${browser.base}/?a11y=${encodeURIComponent(path)}#${path}${query ? `?${query}` : ''}`)
   await settled(page, path)
 }
