@@ -101,6 +101,11 @@ describe('kitAria', () => {
     await settle()
     expect(document.querySelector('textarea')!.getAttribute('aria-labelledby')).toBe('q1')
 
+    // The kit's font icons are not read; one that is a control itself is.
+    document.body.insertAdjacentHTML('beforeend', '<button><i class="van-icon van-icon-flag-o"></i>标记</button><i class="van-icon van-popup__close-icon" role="button" tabindex="0"></i>')
+    await settle()
+    expect([...document.querySelectorAll('.van-icon')].map((icon) => icon.getAttribute('aria-hidden'))).toEqual(['true', null])
+
     // An element the kit made a button is pressed like one.
     document.body.insertAdjacentHTML('beforeend', '<div class="van-cell van-cell--clickable" role="button" tabindex="0">我的机构</div>')
     const cell = document.querySelector<HTMLElement>('.van-cell:not(.van-field)')!

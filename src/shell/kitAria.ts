@@ -10,6 +10,8 @@
 // - a read-only field that opens a picker is one control, not a button around a text box: the text
 //   box keeps its label, its value and the focus (the kit would drop it), says that it opens a popup,
 //   and Enter or Space opens it;
+// - the kit's icons are drawn from a font whose private characters would be read out as part of a
+//   name ("\ue6xx 标记"): they are hidden from screen readers unless they are controls themselves;
 // - a name a page gives a field (`aria-label`, `aria-labelledby`) lands on the field's row; it goes
 //   to the text box, which is what a screen reader names;
 // - whatever the kit makes a button, choice or tab out of a plain element (a tappable row, a picker's
@@ -104,6 +106,7 @@ export function installKitAria(doc: Document = document): () => void {
       else if (!shown(popup) || closing(popup)) continue
       else if (!open.some((entry) => entry.element === popup)) opened(popup)
     }
+    for (const icon of doc.querySelectorAll<HTMLElement>('.van-icon:not([role]):not([aria-hidden]):not([tabindex])')) attribute(icon, 'aria-hidden', 'true')
     for (const mask of doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) attribute(mask, 'aria-label', CLOSE_LABEL)
     for (const cell of doc.querySelectorAll<HTMLElement>('.van-field.van-cell--clickable')) {
       const input = cell.querySelector<HTMLInputElement>('input[readonly], textarea[readonly]')
