@@ -7,6 +7,7 @@ import { useTimeZone } from './dates'
 import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
+import { documentHostRoutes } from './documentHost'
 import { followRequestHost } from './publicUrl'
 import { appPageHeaders, builtApp, fileRoutes, singleFile } from './files'
 import { academicModule } from './routes/academic'
@@ -17,6 +18,7 @@ import { cultivateModule } from './routes/cultivate'
 import { examModule } from './routes/exam'
 import { feedbackModule } from './routes/feedback'
 import { homeModule } from './routes/home'
+import { meetModule } from './routes/meet'
 import { portalModule } from './routes/portal'
 import { profileModule } from './routes/profile'
 import { registrationModule } from './routes/registration'
@@ -28,7 +30,7 @@ import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule, portalModule, settingsModule, cultivateModule, academicModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule, portalModule, settingsModule, cultivateModule, academicModule, meetModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */
@@ -89,6 +91,8 @@ export function createServer(options: ServerOptions = {}): Server {
   )
   app.route('/api', api)
   app.route('/', fileRoutes(db))
+  // The document host's pages are framed by the app, so they come before the app's own page headers.
+  app.route('/', documentHostRoutes(db))
   app.use('*', appPageHeaders(publicOrigin))
   app.use('*', builtApp(distDir ?? `${repoDir}dist`))
   app.get('/config.json', singleFile(`${publicDir ?? `${repoDir}public`}/config.json`))
