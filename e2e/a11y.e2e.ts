@@ -35,6 +35,10 @@ const DEMO_QUERY: Record<string, string> = {
   '/pages/academic/academicList': 'assId=201',
   '/pages/academic/academicMaterials': 'typeId=1',
   '/pages/academic/academic': 'infoId=11',
+  '/pages/meet/index': 'type=1',
+  '/pages/meet/details': 'meetId=801',
+  '/pages/meet/register': 'meetId=801',
+  '/pages/meet/secondMenu': 'meetId=801',
 }
 
 /** What the page before would have stored for these pages (keys of the device store, their values). */
