@@ -86,6 +86,22 @@ async function open(page: Page, path: string, query = DEMO_QUERY[path]) {
   await settled(page, path)
 }
 
+/**
+ * Opens a page as an address would and names the state it leaves: a page may hand over to another at
+ * once (a tool page without its tool goes to the settings tab), and then that one is what the user sees.
+ */
+async function visit(page: Page, path: string): Promise<string> {
+  try {
+    await open(page, path)
+    return path
+  } catch {
+    const shown = await topPath(page)
+    if (!shown) throw new Error(`${path}: no page on top`)
+    await settled(page, shown)
+    return `${path} (shows ${shown})`
+  }
+}
+
 /** Prints every violation and returns those that fail the check. */
 function report(findings: Finding[]) {
   for (const finding of findings) console.log(`${finding.state}: ${finding.rule} (${finding.impact})\n  ${finding.nodes.join('\n  ')}`)
@@ -210,8 +226,7 @@ describe('accessibility (WCAG 2.2 A/AA)', () => {
     const findings: Finding[] = []
     for (const { path } of pages) {
       if (path === '/pages/login/login') continue
-      await open(page, path)
-      findings.push(...(await audit(page, path)))
+      findings.push(...(await audit(page, await visit(page, path))))
     }
     await context.close()
     expect(report(findings)).toEqual([])
