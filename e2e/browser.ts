@@ -14,10 +14,21 @@ export interface Session {
   errors: string[]
 }
 
-/** One Chromium for a test file; every `session()` is a fresh profile (empty storage). */
+/** Where the journeys' server tells which API requests since the last ask fell outside the API document. */
+export const CONTRACT_PATH = '/__journeys/contract'
+
+/**
+ * One Chromium for a test file; every `session()` is a fresh profile (empty storage). When the file
+ * ends, every API request it made must be one the API document admits.
+ */
 export function useBrowser() {
   let browser: Browser
   const base = inject('baseURL')
+
+  afterAll(async () => {
+    const report = (await (await fetch(`${base}${CONTRACT_PATH}`)).json()) as { problems: string[] }
+    expect(report.problems, 'API requests outside the API document').toEqual([])
+  })
 
   beforeAll(async () => {
     const executablePath = findChromium()
