@@ -12,6 +12,8 @@ import type { Db, StoredFile } from './db'
  */
 
 const FORMAT = '1'
+/** Requests that finish within this long of one another share one write. */
+const FLUSH_WINDOW_MS = 1
 const SESSIONS = '@sessions'
 /**
  * Codes, captcha answers and WeChat session keys live minutes and are secrets: they stay in memory,
@@ -55,7 +57,7 @@ type FileRow = { path: string; type: string; text: string | null; bytes: ArrayBu
 export interface StateFile {
   /** Whether the file held a saved store when it was opened. */
   readonly restored: boolean
-  /** Writes what changed since the last write; requests finishing together share one write. */
+  /** Writes what changed since the last write; requests finishing within a millisecond share one write. */
   flush(): Promise<void>
   close(): void
 }
@@ -147,7 +149,7 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
     restored,
     flush() {
       pending ??= new Promise<void>((resolve, reject) => {
-        setImmediate(() => {
+        setTimeout(() => {
           pending = undefined
           try {
             write()
@@ -155,7 +157,7 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
           } catch (error) {
             reject(error as Error)
           }
-        })
+        }, FLUSH_WINDOW_MS)
       })
       return pending
     },
