@@ -146,7 +146,8 @@ describe.concurrent('backend HTML', () => {
     for (const [index, payload] of HTML_PAYLOADS.entries()) {
       await frame.locator('.position', { hasText: new RegExp(`^${index + 1}/${HTML_PAYLOADS.length}$`) }).waitFor()
       survivors.push(...describeSurvivors(payload, await exercise(page)))
-      await frame.getByRole('button', { name: '下一题' }).click()
+      // The last question has no next one: its arrow is disabled.
+      if (index < HTML_PAYLOADS.length - 1) await frame.getByRole('button', { name: '下一题' }).click()
     }
     await page.waitForTimeout(300)
     const result = record('exam question', HTML_PAYLOADS.length, await scriptRuns(page), survivors)
