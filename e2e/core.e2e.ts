@@ -93,7 +93,9 @@ describe('every registered page opens by its address', () => {
     const { page, errors, context } = await browser.session()
     const problems: string[] = []
     for (const [index, settings] of pages.entries()) {
-      const address = `${settings.path}?probe=${index}`
+      // The full-screen view shows what it is given and closes at once when given nothing.
+      const shown = settings.path === '/pages/utils/fullScreen' ? 'src=static/icon.png&' : ''
+      const address = `${settings.path}?${shown}probe=${index}`
       await page.goto(`${browser.base}/?n=${index}#${address}`)
       const frame = topFrame(page)
       await frame.waitFor()
