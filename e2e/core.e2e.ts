@@ -88,16 +88,14 @@ describe('start', () => {
   })
 })
 
-const LEAVES_WITHOUT_PARAMETERS = ['/pages/utils/fullScreen']
-
 describe('every registered page opens by its address', () => {
   it('with its title, its bar and no error in the console', async () => {
     const { page, errors, context } = await browser.session()
     const problems: string[] = []
     for (const [index, settings] of pages.entries()) {
-      // The full-screen view opened with nothing to show leaves at once, by design.
-      if (LEAVES_WITHOUT_PARAMETERS.includes(settings.path)) continue
-      const address = `${settings.path}?probe=${index}`
+      // The full-screen view shows what it is given and closes at once when given nothing.
+      const shown = settings.path === '/pages/utils/fullScreen' ? 'src=static/icon.png&' : ''
+      const address = `${settings.path}?${shown}probe=${index}`
       await page.goto(`${browser.base}/?n=${index}#${address}`)
       const frame = topFrame(page)
       await frame.waitFor()

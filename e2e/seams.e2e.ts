@@ -35,10 +35,19 @@ function recordCalls(page: Page): Sent[] {
 
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash.slice(1)))
 
-/** The call to `path` sent since `from`, once it has gone out. */
-async function sentTo(sent: Sent[], from: number, path: string): Promise<Sent> {
-  await expect.poll(() => sent.slice(from).some((call) => call.path === path), { message: `${path} is asked` }).toBe(true)
-  return sent.slice(from).find((call) => call.path === path)!
+/** The call to `path` sent since `from` (the first that `also` accepts), once it has gone out. */
+async function sentTo(sent: Sent[], from: number, path: string, also: (call: Sent) => boolean = () => true): Promise<Sent> {
+  const match = (call: Sent) => call.path === path && also(call)
+  await expect.poll(() => sent.slice(from).some(match), { message: `${path} is asked` }).toBe(true)
+  return sent.slice(from).find(match)!
+}
+
+// The counters of the home tab and of the portal ask some of the lists' own paths: these are the lists'.
+const paged = (call: Sent) => call.query.has('pageNum')
+const listed: Record<string, (call: Sent) => boolean> = {
+  '/app/meet/findMeetList': paged,
+  '/exam/appExaminee/getExamList': paged,
+  '/sign/rel/selectSignUserRelList': (call) => 'name' in ((call.body as { qmxSign?: object } | undefined)?.qmxSign ?? {}),
 }
 
 async function backTo(page: Page, path: string) {
@@ -66,12 +75,12 @@ describe('hand-overs between areas', () => {
       const from = sent.length
       await home().locator(`[data-cell="${cell}"]`).click()
       await expect.poll(() => hash(page), { message: cell }).toBe(address)
-      if (call) await sentTo(sent, from, call)
+      if (call) await sentTo(sent, from, call, listed[call])
       await backTo(page, '/pages/index/index')
     }
     // Every list of the home grid is the user's whole list: no association narrows it.
     expect(sent.find((call) => call.path === '/app/cultivate/selectAllCulByUserId')!.query.get('assId')).toBe('')
-    expect(sent.find((call) => call.path === '/app/meet/findMeetList' && call.query.has('pageNum'))!.query.has('assId')).toBe(false)
+    expect(sent.find((call) => call.path === '/app/meet/findMeetList' && paged(call))!.query.has('assId')).toBe(false)
     await home().locator('[data-cell="设置"]').click()
     await expect.poll(() => hash(page)).toBe('/pages/index/set?setType=1')
 
@@ -88,13 +97,12 @@ describe('hand-overs between areas', () => {
       ['学术', '/pages/academic/academicList?assId=201', '/academic/type/list', (c) => c.query.get('deptId')],
     ]
     for (const [tile, address, call, scope] of tiles) {
-      // The portal's own counters ask some of the same paths: only what the opened page sends counts.
       await expect.poll(() => portal().locator('.van-badge').count(), { message: 'the counters have come' }).toBeGreaterThan(0)
       await page.waitForLoadState('networkidle')
       const from = sent.length
       await portal().getByText(tile, { exact: true }).first().click()
       await expect.poll(() => hash(page), { message: tile }).toBe(address)
-      expect(String(scope(await sentTo(sent, from, call))), tile).toBe('201')
+      expect(String(scope(await sentTo(sent, from, call, listed[call]))), tile).toBe('201')
       await backTo(page, '/pages/ass/ass')
     }
     await portal().getByText('设置', { exact: true }).last().click()
