@@ -1,13 +1,14 @@
 import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
 import { cors } from 'hono/cors'
+import { etag } from 'hono/etag'
 import { authenticate, TokenStore } from './auth'
 import type { AppEnv, Logger, ServerContext, ServerModule } from './context'
 import { useTimeZone } from './dates'
 import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
-import { builtApp, fileRoutes, singleFile } from './files'
+import { fileRoutes } from './files'
 import { accountModule } from './routes/account'
 import { associationModule } from './routes/association'
 import { coreModule } from './routes/core'
@@ -19,6 +20,7 @@ import { registrationModule } from './routes/registration'
 import { signinModule } from './routes/signin'
 import { uploadModule } from './routes/upload'
 import { seedCore } from './seed'
+import { builtApp, singleFile } from './static'
 import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
@@ -77,6 +79,9 @@ export function createServer(options: ServerOptions = {}): Server {
     }),
   )
   app.route('/api', api)
+  // serviceOff.json and the other served files are asked again each time: a 304 while unchanged.
+  app.use('/files/*', etag())
+  app.use('/images/*', etag())
   app.route('/', fileRoutes(db))
   app.use('*', builtApp(distDir ?? `${repoDir}dist`))
   app.get('/config.json', singleFile(`${publicDir ?? `${repoDir}public`}/config.json`))
