@@ -43,7 +43,16 @@ function showBootFailure(error: unknown) {
   if (launch) launch.querySelector('.launch-note')!.textContent = '启动失败，请稍后重试'
 }
 
+/** The page the app opens first: the one the address names, else the entry page. */
+function startUrl(): string {
+  const named = urlFromHash(location.hash)
+  return named && registry.route(parseUrl(named).path) ? named : appRecord.entryPage
+}
+
 async function boot() {
+  const start = startUrl()
+  // The first page's code loads while the configuration and the store are read, not after.
+  void registry.find(parseUrl(start).path)?.view().catch(() => undefined)
   const [config, store, secure, http] = await Promise.all([
     loadConfig(document.baseURI),
     persistence().then(async (p) => {
@@ -120,8 +129,7 @@ async function boot() {
     if (route.tab) nav.relaunch(url)
     else nav.open(url)
   }
-  const start = urlFromHash(location.hash)
-  nav.relaunch(start && registry.route(parseUrl(start).path) ? start : appRecord.entryPage)
+  nav.relaunch(start)
   mirrorHistory(nav, { open })
 }
 
