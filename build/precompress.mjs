@@ -1,7 +1,7 @@
 // Compresses the built files once, at build time, so a server hands out `.br` / `.gz` copies
 // instead of compressing on every request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Text-like files worth compressing; fonts in woff2 and pictures are compressed already. */
@@ -51,7 +51,7 @@ export function precompress() {
     name: 'veltra-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
       skip = config.mode === 'native' || !config.build.write
     },
     closeBundle() {
