@@ -19,6 +19,7 @@ import { appRecord, registry } from '@/pages'
 import App from '@/shell/App.vue'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
+import { createPrefetcher } from '@/shell/prefetch'
 
 const native = Capacitor.isNativePlatform()
 
@@ -81,6 +82,7 @@ async function boot() {
   const leave = () => device.app.exit()
 
   let launched = false
+  const prefetcher = createPrefetcher({ registry })
   const nav = createNavigator({
     resolve: (path) => registry.route(path),
     titleOf: (path) => registry.find(path)?.title ?? '',
@@ -89,6 +91,7 @@ async function boot() {
     onError: (error, page, event) => services?.reportError(error, `${page.path} ${event}`),
     created(page) {
       if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch()))
+      page.on('ready', () => prefetcher.readyOn(page.path))
     },
   })
   services = createServices({ record: appRecord, registry, config, http, store, secure, nav, ui, device })
