@@ -125,11 +125,11 @@ async function firstVisit(url: string, encodings: string[], ready: (page: Page) 
 }
 
 const LOAD_OBSERVERS = `{
-  const seen = { lcp: 0, cls: 0, tbt: 0 }
+  const seen = { lcp: 0, cls: 0, tbt: 0, tasks: [] }
   window.__load = seen
   new PerformanceObserver((list) => list.getEntries().forEach((entry) => (seen.lcp = entry.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => list.getEntries().forEach((entry) => { if (!entry.hadRecentInput) seen.cls += entry.value })).observe({ type: 'layout-shift', buffered: true })
-  new PerformanceObserver((list) => list.getEntries().forEach((entry) => (seen.tbt += Math.max(0, entry.duration - 50)))).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => list.getEntries().forEach((entry) => (seen.tbt += Math.max(0, entry.duration - 50), seen.tasks.push(Math.round(entry.startTime) + ':' + Math.round(entry.duration))))).observe({ type: 'longtask', buffered: true })
 }`
 
 /** Largest contentful paint, total blocking time and layout shift of one load on a phone. */
@@ -145,7 +145,8 @@ async function loadFigures(url: string, ready: (page: Page) => Promise<unknown>,
   await ready(page)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1500)
-  const figures = (await page.evaluate('window.__load')) as { lcp: number; cls: number; tbt: number }
+  const figures = (await page.evaluate('window.__load')) as { lcp: number; cls: number; tbt: number; tasks: string[] }
+  if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify(figures))
   await context.close()
   return figures
 }

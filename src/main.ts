@@ -53,7 +53,7 @@ function startUrl(): string {
 async function boot() {
   const start = startUrl()
   // The first page's code loads while the configuration and the store are read, not after.
-  void registry.find(parseUrl(start).path)?.view().catch(() => undefined)
+  registry.loadView(parseUrl(start).path).catch(() => undefined)
   const [config, store, secure, http] = await Promise.all([
     loadConfig(document.baseURI),
     persistence().then(async (p) => {

@@ -61,8 +61,7 @@ export function createPrefetcher({ registry, next = NEXT_PAGES, idle = whenIdle 
     busy = true
     idle(() => {
       const path = waiting.shift()!
-      const view = registry.find(path)?.view
-      const loaded = view ? view().then(() => undefined) : Promise.resolve()
+      const loaded = registry.find(path) ? registry.loadView(path) : Promise.resolve()
       // A failed load is tried again when the page is opened, and reported there.
       void loaded.catch(() => queued.delete(path)).finally(() => {
         busy = false
