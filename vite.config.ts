@@ -1,19 +1,34 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { entryPagePreload } from './build/entryPreload.mjs'
 import { iconFontFile } from './build/iconFont.mjs'
 import { precompress } from './build/precompress.mjs'
 
+/**
+ * The widget kit's icon font carries a fallback on a foreign font host behind its embedded copy.
+ * The app loads nothing from other hosts (its Content-Security-Policy refuses it), so the fallback goes.
+ */
+function embeddedFontsOnly(): Plugin {
+  return {
+    name: 'embedded-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return undefined
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+    },
+  }
+}
+
 const backend = `http://localhost:${process.env.API_PORT ?? 5174}`
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontFile(), entryPagePreload('src/pages/login/login.vue'), precompress()],
+  plugins: [embeddedFontsOnly(), vue(), iconFontFile(), entryPagePreload('src/pages/login/login.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
     // `npm run dev` serves the sources; the stand-in backend answers the API and file paths.
-    proxy: { '/api': backend, '/files': backend, '/config.json': backend },
+    proxy: { '/api': backend, '/files': backend, '/images': backend, '/config.json': backend },
   },
 })

@@ -1,18 +1,17 @@
-// The widget kit's icon font arrives inlined in its sheet as base64 (two thirds of the entry CSS),
-// with a fallback on a third-party CDN. The build moves it into a file of its own, fetched only
-// once an icon is drawn and cached for good under its hashed name, and drops the CDN fallback.
+// The widget kit's icon font arrives inlined in its sheet as base64 (two thirds of the entry CSS).
+// The build moves it into a file of its own, fetched only once an icon is drawn and cached for good
+// under its hashed name.
 import { Buffer } from 'node:buffer'
 
 const ICON_SHEET = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const INLINE_WOFF2 = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(["']?woff2["']?\)/
-const REMOTE_FALLBACK = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g
 
 /** The sheet with the font as `url(<placeholder>)`, and the font's bytes; undefined when there is none. */
 export function extractFont(css, placeholder) {
   const found = INLINE_WOFF2.exec(css)
   if (!found) return undefined
   const font = Buffer.from(found[1], 'base64')
-  const sheet = css.replace(found[0], `url(${placeholder}) format("woff2")`).replace(REMOTE_FALLBACK, '')
+  const sheet = css.replace(found[0], `url(${placeholder}) format("woff2")`)
   return { sheet, font }
 }
 

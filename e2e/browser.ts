@@ -4,6 +4,8 @@ import { findChromium } from '../scripts/chromium.mjs'
 
 /** Phone-sized window. */
 export const PHONE = { width: 390, height: 844 }
+/** The zone of the demo's phones and of the stand-in's local date-times, whatever the host's. */
+export const PHONE_ZONE = 'Asia/Shanghai'
 
 export interface Session {
   context: BrowserContext
@@ -31,8 +33,9 @@ export function useBrowser() {
   return {
     base,
     url: (hash = '') => `${base}/${hash ? `#${hash}` : ''}`,
-    async session(): Promise<Session> {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    async session(options: { timezoneId?: string } = {}): Promise<Session> {
+      const timezoneId = options.timezoneId ?? PHONE_ZONE
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId })
       const page = await context.newPage()
       const errors: string[] = []
       page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
@@ -60,10 +63,9 @@ export const DEMO_PASSWORD = 'Veltra@2026'
  * token, user name, the profile saved on the device, the user record and the consent given. The app
  * reads its storage when it starts, so the page is loaded afresh afterwards: at `open` when given
  * (waiting for it to be on top), or by the journey's own next address with a query of its own.
- * Returns the token, for the calls a journey makes itself.
+ * Returns the token, for the calls a journey makes itself. `base` is another server's, for a journey that runs its own.
  */
-export async function signIn(page: Page, user: string, open?: string): Promise<string> {
-  const base = inject('baseURL')
+export async function signIn(page: Page, user: string, open?: string, base: string = inject('baseURL')): Promise<string> {
   const answer = await page.request.post(`${base}/api/app/anonymous/appLogin`, { data: { username: user, password: DEMO_PASSWORD, appOs: '' } })
   const token = (await answer.json()).data as string
   const record = (await (await page.request.get(`${base}/api/app/anonymous/getSysUser?userName=${user}`)).json()).data

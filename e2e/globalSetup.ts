@@ -33,7 +33,8 @@ export default async function setup(project: TestProject) {
   const devLog = join(mkdtempSync(join(tmpdir(), 'veltra-e2e-')), 'dev.log')
   const quiet = { ...console, log: (...args: unknown[]) => appendFileSync(devLog, `${args.map(String).join(' ')}\n`), info: () => undefined, warn: () => undefined }
   // E2E_DIST points at another build, so that several builds can be tried side by side.
-  const { app } = createServer({ publicUrl, logger: quiet, distDir: process.env.E2E_DIST || undefined })
+  // A cancellation waits about ten seconds rather than 72 hours, so that a journey can confirm one.
+  const { app } = createServer({ publicUrl, logger: quiet, distDir: process.env.E2E_DIST || undefined, cancellationWaitHours: 0.003 })
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const listening = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolve(listening))
   })

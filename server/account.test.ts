@@ -145,7 +145,7 @@ describe('association record', () => {
     const { app } = createServer()
     const answer = await call(app, 'GET', `/api/app/meet/anonymous/findDeptById?deptId=${deptId}`)
     expect(answer.code).toBe(code)
-    if (code === 200) expect(answer.data).toMatchObject({ deptId: 201, deptName: '江城市医学会', logo: expect.stringMatching(/^http:\/\/localhost:5173\/images\//) })
+    if (code === 200) expect(answer.data).toMatchObject({ deptId: 201, deptName: '江城市医学会', logo: expect.stringMatching(/^http:\/\/localhost\/images\//) })
     else expect(answer.msg).toBe('机构不存在')
   })
 })

@@ -8,15 +8,18 @@ import { useTimeZone } from './dates'
 import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
-import { fileRoutes } from './files'
+import { followRequestHost } from './publicUrl'
+import { appPageHeaders, fileRoutes } from './files'
 import { accountModule } from './routes/account'
 import { associationModule } from './routes/association'
 import { coreModule } from './routes/core'
 import { examModule } from './routes/exam'
 import { feedbackModule } from './routes/feedback'
 import { homeModule } from './routes/home'
+import { portalModule } from './routes/portal'
 import { profileModule } from './routes/profile'
 import { registrationModule } from './routes/registration'
+import { settingsModule } from './routes/settings'
 import { signinModule } from './routes/signin'
 import { uploadModule } from './routes/upload'
 import { seedCore } from './seed'
@@ -25,7 +28,7 @@ import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule, portalModule, settingsModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */
@@ -35,6 +38,8 @@ export interface ServerOptions extends Partial<Settings> {
   distDir?: string
   /** Where config.json is taken from while the build has none; defaults to public/ of the repository. */
   publicDir?: string
+  /** The address the server listens at, for addresses made outside a request (without PUBLIC_URL). */
+  localUrl?: string
 }
 
 export interface Server {
@@ -45,19 +50,22 @@ export interface Server {
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url))
 
-/** Origins of the app's native shells; the app served by this server is same-origin. */
+/** Origins of the app's native shells; the app served by this server is same-origin, at whatever host it was reached. */
 const SHELL_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost'])
 
 export const GENERIC_FAILURE_MSG = '服务器内部错误，请稍后再试'
 export const UNKNOWN_PATH_MSG = '接口不存在'
 
 export function createServer(options: ServerOptions = {}): Server {
-  const { now = Date.now, logger = console, distDir, publicDir, ...overrides } = options
+  const { now = Date.now, logger = console, distDir, publicDir, localUrl, ...overrides } = options
   // An option given as undefined keeps its default.
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
   const settings: Settings = { ...defaultSettings, ...given }
   useTimeZone(settings.timeZone)
+  // Read before the settings follow the request host.
+  const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined
   const db = createDb()
+  const addresses = followRequestHost(settings, localUrl ? new URL(localUrl).origin : undefined)
   const ctx: ServerContext = { db, settings, tokens: new TokenStore(settings, now), now, logger }
 
   seedCore(ctx)
@@ -69,10 +77,11 @@ export function createServer(options: ServerOptions = {}): Server {
   api.all('*', (c) => c.json(fail(UNKNOWN_PATH_MSG, 404)))
 
   const app = new Hono()
+  app.use('*', addresses)
   app.use(
     '*',
     cors({
-      origin: (origin, c) => (SHELL_ORIGINS.has(origin) || origin === new URL(c.req.url).origin ? origin : null),
+      origin: (origin, c) => (SHELL_ORIGINS.has(origin) || origin === new URL(c.req.url).origin || origin === publicOrigin ? origin : null),
       allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
@@ -83,6 +92,7 @@ export function createServer(options: ServerOptions = {}): Server {
   app.use('/files/*', etag())
   app.use('/images/*', etag())
   app.route('/', fileRoutes(db))
+  app.use('*', appPageHeaders(publicOrigin))
   app.use('*', builtApp(distDir ?? `${repoDir}dist`))
   app.get('/config.json', singleFile(`${publicDir ?? `${repoDir}public`}/config.json`))
   app.get('/', (c) => c.text('The app is not built yet: run npm run build first.', 404))

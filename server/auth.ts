@@ -102,6 +102,11 @@ export class TokenStore {
     return this.issue(userId)
   }
 
+  /** Ends every session of `userId` but the one of `kept`. */
+  revokeOthersOf(userId: number, kept: string): void {
+    for (const map of [this.#sessions, this.#renewable]) for (const [token, session] of map) if (session.userId === userId && token !== kept) map.delete(token)
+  }
+
   revokeAllOf(userId: number): void {
     for (const map of [this.#sessions, this.#renewable]) for (const [token, session] of map) if (session.userId === userId) map.delete(token)
   }

@@ -115,6 +115,37 @@ describe('file server', () => {
   })
 })
 
+describe('addresses in the answers', () => {
+  const logoOf = async (app: ReturnType<typeof createServer>['app'], origin: string) =>
+    ((await (await app.request(`${origin}/api/app/meet/anonymous/findDeptById?deptId=201`)).json()).data as { logo: string }).logo
+  const packageOf = async (app: ReturnType<typeof createServer>['app'], origin: string) =>
+    ((await (await app.request(`${origin}/api/app/anonymous/getAppUpdateInfo`)).json()).data as { wgtUrl: string }).wgtUrl
+
+  it.each(['http://127.0.0.1:5173', 'http://192.168.1.20:5173', 'http://localhost:5173'])('name the host the request came to: %s', async (origin) => {
+    const { app } = createServer()
+    // A seeded record and an address made while answering.
+    for (const address of [await logoOf(app, origin), await packageOf(app, origin)]) expect(address.startsWith(`${origin}/`)).toBe(true)
+    const logo = await app.request(await logoOf(app, origin), { headers: { Origin: origin } })
+    expect(logo.status).toBe(200)
+    expect(logo.headers.get('Content-Type')).toContain('svg')
+  })
+
+  it('name PUBLIC_URL when it is set, whatever the host', async () => {
+    const { app } = createServer({ publicUrl: 'https://demo.veltra.test' })
+    expect(await logoOf(app, 'http://127.0.0.1:5173')).toMatch(/^https:\/\/demo\.veltra\.test\/images\//)
+    expect(await packageOf(app, 'http://127.0.0.1:5173')).toMatch(/^https:\/\/demo\.veltra\.test\/files\//)
+  })
+
+  it('may be read from the app at any of its hosts, and at PUBLIC_URL', async () => {
+    const preflight = async (app: ReturnType<typeof createServer>['app'], url: string, origin: string) =>
+      (await app.request(url, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' } })).headers.get('Access-Control-Allow-Origin')
+    const { app } = createServer()
+    expect(await preflight(app, 'http://192.168.1.20:5173/files/serviceOff.json', 'http://192.168.1.20:5173')).toBe('http://192.168.1.20:5173')
+    const { app: fixed } = createServer({ publicUrl: 'https://demo.veltra.test/' })
+    expect(await preflight(fixed, 'http://10.0.0.2:5173/files/serviceOff.json', 'https://demo.veltra.test')).toBe('https://demo.veltra.test')
+  })
+})
+
 describe('the built app', () => {
   it('serves index.html, assets and config.json from the build', async () => {
     const { app } = createServer({ distDir: dist })
@@ -122,6 +153,16 @@ describe('the built app', () => {
     expect(await (await app.request('/assets/app.js')).text()).toBe('console.log(1)')
     expect(await (await app.request('/config.json')).json()).toEqual({ baseUrl: 'http://localhost:5173/api' })
     expect((await app.request('/assets/missing.js')).status).toBe(404)
+  })
+
+  it("gives the app's page the policy, framing refused, and leaves the files' own pages (tools) alone", async () => {
+    const { app } = createServer({ distDir: dist })
+    const policy = (await app.request('/')).headers.get('Content-Security-Policy') ?? ''
+    for (const directive of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'none'"]) {
+      expect(policy).toContain(directive)
+    }
+    expect((await app.request('/files/serviceOff.json')).headers.get('Content-Security-Policy')).toBeNull()
+    expect((await app.request('/api/app/anonymous/getAppUpdateInfo')).headers.get('Content-Security-Policy')).toBeNull()
   })
 
   it('without a build, hints at the build and still answers config.json from public/', async () => {

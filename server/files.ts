@@ -3,6 +3,7 @@ import { relative } from 'node:path'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono } from 'hono'
 import type { MiddlewareHandler } from 'hono'
+import { contentSecurityPolicy } from '../src/common/wire/csp'
 import type { Db, StoredFile } from './db'
 
 /** Puts a file on the file server; `path` is its URL path, e.g. "/images/logo/dept-101.svg". */
@@ -28,6 +29,19 @@ export function fileRoutes(db: Db): Hono {
   files.get('/files/*', answer)
   files.get('/images/*', answer)
   return files
+}
+
+/**
+ * The app's own pages get the app's Content-Security-Policy, with `frame-ancestors 'none'` that
+ * only a header can carry. Everything here is the server's own origin (or the public address).
+ */
+export function appPageHeaders(publicOrigin: string | undefined): MiddlewareHandler {
+  const own = publicOrigin ? [publicOrigin] : []
+  const policy = contentSecurityPolicy({ images: own, connect: own, frames: own, media: own }, { header: true })
+  return async (c, next) => {
+    await next()
+    if (c.res.headers.get('Content-Type')?.startsWith('text/html')) c.header('Content-Security-Policy', policy)
+  }
 }
 
 /** serveStatic takes its root relative to the working directory. */

@@ -11,12 +11,13 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`)
   process.exit(1)
 }
-// Loopback by default; HOST=0.0.0.0 lets phones on the network reach the server (set PUBLIC_URL too).
+// Loopback by default; HOST=0.0.0.0 lets phones on the network reach the server. Addresses in the
+// answers follow the host each request came to, unless PUBLIC_URL fixes one.
 const hostname = process.env.HOST || '127.0.0.1'
 const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(hostname) ? 'localhost' : hostname
 
 const envSettings = settingsFromEnv(process.env)
-const { app, ctx } = createServer({ publicUrl: `http://${shownHost}:${port}`, ...envSettings })
+const { app, ctx } = createServer({ ...envSettings, localUrl: `http://${shownHost}:${port}` })
 
 const server = serve({ fetch: app.fetch, port, hostname }, () => {
   console.log(`Veltra stand-in backend: http://${shownHost}:${port}/  (listening on ${hostname}:${port})`)

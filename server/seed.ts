@@ -114,7 +114,7 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
-function logoSvg(mark: string, color: string): string {
+export function logoSvg(mark: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
     `<rect width="120" height="120" rx="24" fill="${escapeXml(color)}"/>` +
     `<text x="60" y="72" font-size="36" font-family="sans-serif" fill="#fff" text-anchor="middle">${escapeXml(mark)}</text>` +

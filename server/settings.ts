@@ -9,7 +9,10 @@ export interface Settings {
   /** Password of every seeded demo user. */
   demoPassword: string
   tokenTtlMs: number
-  /** Origin under which clients reach this server; absolute file and image addresses start with it. */
+  /**
+   * Origin under which clients reach this server; absolute file and image addresses start with it.
+   * Empty: each answer names the host its request came to (see publicUrl.ts).
+   */
   publicUrl: string
   /**
    * Secret shared with the external systems whose users log in without a password; empty switches
@@ -23,6 +26,11 @@ export interface Settings {
   timeZone: string
   /** The application id the stand-in WeChat platform writes into the phone-number data it seals. */
   wechatAppId?: string
+  /**
+   * Hours a cancellation application waits before the account can be removed. The app counts 72
+   * hours from the application's time, so a shorter demo wait records the application that much earlier.
+   */
+  cancellationWaitHours: number
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -31,9 +39,10 @@ export const defaultSettings: Readonly<Settings> = {
   serviceOffMessage: '系统维护中，请稍后再试',
   demoPassword: 'Veltra@2026',
   tokenTtlMs: 2 * 60 * 60 * 1000,
-  publicUrl: 'http://localhost:5173',
+  publicUrl: '',
   linkLoginSecret: '',
   timeZone: DEFAULT_TIME_ZONE,
+  cancellationWaitHours: 72,
 }
 
 type Env = Record<string, string | undefined>
@@ -54,6 +63,12 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
   if (publicUrl) settings.publicUrl = publicUrl.replace(/\/+$/, '')
   const linkLoginSecret = read('LINK_LOGIN_SECRET')
   if (linkLoginSecret) settings.linkLoginSecret = linkLoginSecret
+  const wait = read('CANCELLATION_WAIT_HOURS')
+  if (wait) {
+    const hours = Number(wait)
+    if (!Number.isFinite(hours) || hours < 0 || hours > 72) throw new Error(`CANCELLATION_WAIT_HOURS must be a number of hours from 0 to 72, got "${wait}"`)
+    settings.cancellationWaitHours = hours
+  }
   const zone = read('TZ')
   if (zone) {
     // Node also reads TZ for its own clock; the stand-in's date-times use it only through this setting.

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_WECHAT?: string
   readonly VITE_CONTACT_QR?: string
   readonly VITE_OUTDATED_VERSION_IMAGE?: string
+  readonly VITE_DEFAULT_TOOL_ICON?: string
 }
 
 declare module '*.vue' {

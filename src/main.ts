@@ -17,6 +17,7 @@ import { localStoragePersistence } from '@/runtime/store/web'
 import { createWebUi } from '@/runtime/ui/web'
 import { appRecord, registry } from '@/pages'
 import App from '@/shell/App.vue'
+import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
 import { createPrefetcher } from '@/shell/prefetch'
@@ -64,15 +65,16 @@ async function boot() {
     secureStore(),
     native ? import('@/runtime/http/native').then((m) => m.createNativeHttp()) : createWebHttp(),
   ])
+  enforcePolicy(config)
   const ui = createWebUi()
   let vue: ReturnType<typeof createVue> | undefined
   let services: AppServices | undefined
 
-  // Where the app cannot end itself (a browser tab, iOS) it ends on a plain closed screen.
+  // Where the app cannot end itself (a browser tab, iOS) it ends on a closed screen that can open it again.
   const closeScreen = () => {
     nav.quit()
     vue?.unmount()
-    vue = createVue(App, { closed: true })
+    vue = createVue(App, { closed: true, onReopen: () => location.reload() })
     vue.provide(APP_KEY, services!)
     vue.mount('#app')
   }
@@ -80,13 +82,15 @@ async function boot() {
   const scan: WebDeviceOptions['scan'] = (options) => import('@/shell/scanner').then((m) => m.scan(options))
   const device = await createDevice({ versionName: appRecord.versionName, exit: closeScreen, scan })
   const leave = () => device.app.exit()
+  // A browser tab cannot quit: there the back action on a quit page keeps the user where they are.
+  const backOnQuitPage = native ? leave : () => undefined
 
   let launched = false
   const prefetcher = createPrefetcher({ registry })
   const nav = createNavigator({
     resolve: (path) => registry.route(path),
     titleOf: (path) => registry.find(path)?.title ?? '',
-    exit: leave,
+    exit: backOnQuitPage,
     lone: () => nav.relaunch(appRecord.entryPage),
     onError: (error, page, event) => services?.reportError(error, `${page.path} ${event}`),
     created(page) {
@@ -112,13 +116,7 @@ async function boot() {
     if (url) nav.relaunch(url)
   })
   if (native) {
-    void import('@capacitor/status-bar').then(({ StatusBar, Style }) => {
-      const { overlay, background } = appRecord.window.statusBar
-      void StatusBar.setOverlaysWebView({ overlay })
-      // Light text and icons over the blue bar.
-      void StatusBar.setStyle({ style: Style.Dark })
-      void StatusBar.setBackgroundColor({ color: background }).catch(() => undefined)
-    })
+    void import('@/runtime/device/statusBar').then(({ applyStatusBar }) => applyStatusBar(appRecord.window.statusBar))
   }
 
   vue = createVue(App, { closed: false })

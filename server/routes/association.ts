@@ -8,6 +8,7 @@ import { asId, readBody } from '../request'
 export const MAX_TABBAR_ENTRIES = 3
 
 const NO_SUCH_DEPT = '机构不存在'
+const NOT_FOLLOWED = '请先关注该机构'
 
 function tabbarOf(db: Db, userId: number): string[] {
   let assIds = db.tabbars.get(userId)
@@ -45,6 +46,8 @@ export const associationModule: ServerModule = {
       const assId = String(deptId)
       if (assIds.includes(assId)) return c.json(fail('该机构已在底部菜单'))
       if (assIds.length >= MAX_TABBAR_ENTRIES) return c.json(fail(`底部菜单最多设置${MAX_TABBAR_ENTRIES}个机构`))
+      // Only a followed association can be pinned; ending the follow unpins it.
+      if (!db.follows?.some((f) => f.userId === user.userId && f.deptId === deptId && f.delFlag === 0)) return c.json(fail(NOT_FOLLOWED))
       assIds.push(assId)
       return c.json(okEnvelope({ msg: '设置成功' }))
     })

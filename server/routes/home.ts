@@ -94,7 +94,7 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
-function picture(width: number, height: number, colors: string[], lines: string[]): string {
+export function picture(width: number, height: number, colors: string[], lines: string[]): string {
   const [from, to] = colors.map(escapeXml)
   const text = lines
     .map((line, i) => `<text x="48" y="${height / 2 + (i - (lines.length - 1) / 2) * 56 + 16}" font-size="${i === 0 ? 44 : 30}" font-family="sans-serif" fill="#fff">${escapeXml(line)}</text>`)

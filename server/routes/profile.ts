@@ -1,7 +1,7 @@
 import { currentUser } from '../auth'
 import type { ServerContext, ServerModule } from '../context'
 import { dateTimeText } from '../dates'
-import { publicUser } from '../db'
+import { findUserByName, publicUser } from '../db'
 import type { User, UserRecord } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
@@ -70,6 +70,7 @@ export const MSG = {
   titleMissing: '请填写职称或职务',
   departmentMissing: '请填写科室或部门',
   codeNeeded: '请先获取并填写短信验证码',
+  phoneTaken: '该手机号已注册其他账号',
 } as const
 
 // ---- Demo data ----
@@ -262,6 +263,8 @@ export const profileModule: ServerModule = {
       const user = currentUser(c)
       const given = asText(c.req.query('phone'))
       if (given && !isMobileNumber(given)) return c.json(fail('手机号格式不正确'))
+      const owner = given ? findUserByName(db, given) : undefined
+      if (owner && owner.userId !== user.userId) return c.json(fail(MSG.phoneTaken))
       const issued = issueSmsCode(ctx, given || user.userName, 'profile', user.userId)
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })

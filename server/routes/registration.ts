@@ -2,7 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto'
 import { hashPassword } from '../auth'
 import type { ServerContext, ServerModule } from '../context'
 import { findUserByName } from '../db'
-import type { User } from '../db'
+import type { Db, User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
 import { blankProfile } from '../seed'
@@ -16,7 +16,7 @@ interface Captcha {
 }
 
 /** What a code sent by SMS may be used for; a code of one purpose is refused by every other. */
-export type SmsPurpose = 'register' | 'forget' | 'profile'
+export type SmsPurpose = 'register' | 'forget' | 'profile' | 'replace' | 'cancellation' | 'removal'
 
 export interface SmsCode {
   phone: string
@@ -60,7 +60,7 @@ export const MSG = {
 } as const
 
 const MOBILE = /^1[3-9]\d{9}$/
-const PURPOSE_LABEL: Record<SmsPurpose, string> = { register: '注册', forget: '找回密码', profile: '修改资料' }
+export const PURPOSE_LABEL: Record<SmsPurpose, string> = { register: '注册', forget: '找回密码', profile: '修改资料', replace: '更换手机号', cancellation: '申请注销', removal: '确认注销' }
 
 /** "138****0001": enough for the console reader to tell numbers apart. */
 export function maskPhone(phone: string): string {
@@ -334,8 +334,10 @@ function useCaptcha(ctx: ServerContext, uuid: string, typed: string): string {
 
 // ---- Accounts ----
 
-function nextUserId(users: readonly User[]): number {
-  return users.reduce((max, user) => Math.max(max, user.userId), 100) + 1
+/** Ids of removed accounts are never given again: records of other areas may still name them. */
+function nextUserId(db: Db): number {
+  const highest = db.users.reduce((max, user) => Math.max(max, user.userId), 100)
+  return Math.max(highest, ...(db.removedUserIds ?? [])) + 1
 }
 
 /** A password as typed: text, not blank; compared exactly as typed later on. */
@@ -382,7 +384,7 @@ export const registrationModule: ServerModule = {
       const hash = await hashPassword(password)
       // The hashing yields; a second registration of the number may have finished meanwhile.
       if (findUserByName(db, phone)) return c.json(fail(MSG.phoneTaken))
-      db.users.push({ ...blankUser(nextUserId(db.users), phone), password: hash })
+      db.users.push({ ...blankUser(nextUserId(db), phone), password: hash })
       ctx.logger.log(`[account] registered ${maskPhone(phone)}`)
       return c.json(okEnvelope({ msg: '注册成功' }))
     })

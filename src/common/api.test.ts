@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeHttp, later, raw, type FakeRoute } from '@/runtime/http/fake'
+import { createFakeHttp, later, raw, type FakeRoute, type RecordedRequest } from '@/runtime/http/fake'
 import { createStore, memoryPersistence } from '@/runtime/store'
 import { createFakeUi } from '@/runtime/ui/fake'
 import { ApiFailure, createApi, EXCHANGE_TEXTS, pagingDefaults } from './api'
@@ -73,6 +73,41 @@ describe('failures', () => {
     expect(relogin.body).toEqual({ phone: '13800000001', token: 'T1' })
     expect(relogin.authorization).toBe('')
     expect(http.sent('/meet/list')).toHaveLength(1)
+  })
+
+  it('401s of requests sent with the same expired token share one re-login, also when one is answered after it', async () => {
+    // Like the backend: an expired token is renewed once, then refused.
+    const renewed = new Set<unknown>()
+    const { api, ui, http, store } = await setup({
+      'GET /a': { code: 401, msg: '' },
+      'GET /b': { code: 401, msg: '' },
+      'GET /late': later(50, { code: 401, msg: '' }),
+      'POST /app/anonymous/wxAppLogin': ({ body }: RecordedRequest) => {
+        const { token } = body as { token: string }
+        if (renewed.has(token)) return { code: 500, msg: '登录已失效，请重新登录' }
+        renewed.add(token)
+        return { code: 200, msg: '', data: `${token}+` }
+      },
+    })
+    const late = outcome(api.get('/late'))
+    await Promise.all([outcome(api.get('/a')), outcome(api.get('/b'))])
+    await vi.waitFor(() => expect(store.get('token')).toBe('T1+'))
+    await late
+    await outcome(api.get('/a'))
+    await vi.waitFor(() => expect(http.sent('/app/anonymous/wxAppLogin')).toHaveLength(2))
+    expect(http.sent('/app/anonymous/wxAppLogin').map((r) => r.body)).toEqual([
+      { phone: '13800000001', token: 'T1' },
+      { phone: '13800000001', token: 'T1+' },
+    ])
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('a quiet client of a page beside the app\'s, on the same store, shares the pending re-login', async () => {
+    const { api, http, store } = await setup({ 'GET /a': { code: 401, msg: '' }, 'POST /app/anonymous/wxAppLogin': later(10, { code: 200, msg: '', data: 'T2' }) })
+    const quiet = createApi({ baseUrl: BASE, http, store, ui: createFakeUi() })
+    await Promise.all([outcome(api.get('/a')), outcome(quiet.get('/a'))])
+    await vi.waitFor(() => expect(store.get('token')).toBe('T2'))
+    expect(http.sent('/app/anonymous/wxAppLogin')).toHaveLength(1)
   })
 
   it('401 without a stored phone tells the user to log in again', async () => {
@@ -162,6 +197,38 @@ describe('timing', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await calls
     expect(ui.state.loading).toBeUndefined()
+    expect(ui.state.loadingShown).toBe(1)
+  })
+
+  it.each([
+    ['the API unreachable', raw({ fail: 'network' }), {}, EXCHANGE_TEXTS.network, 1500],
+    ['a refusal', { code: 500, msg: '系统繁忙' }, {}, '系统繁忙', 2500],
+    ['a 401 storm without a stored phone', { code: 401, msg: '' }, { token: 'T1' }, '登陆过期，请退出后重新登陆', 1500],
+  ])('%s: requests failing alike while the toast shows give one toast; a later failure gets its own', async (_name, answer, stored, text, duration) => {
+    const { api, ui } = await setup({ 'GET /a': answer, 'GET /b': answer, 'GET /c': answer, 'GET /other': { code: 500, msg: '另一原因' } }, stored)
+    await Promise.all(['/a', '/b', '/c'].map((path) => outcome(api.get(path))))
+    await vi.advanceTimersByTimeAsync(duration - 1)
+    await outcome(api.get('/a'))
+    expect(ui.toasts).toEqual([{ title: text, duration, icon: 'none' }])
+    await vi.advanceTimersByTimeAsync(1)
+    await outcome(api.get('/a'))
+    await outcome(api.get('/other'))
+    expect(ui.toasts.map((t) => t.title)).toEqual([text, text, '另一原因'])
+  })
+
+  it('a call with { indicator: false } shows no indicator of the client, and keeps none up for the others', async () => {
+    const { api, ui } = await setup({ 'GET /own': later(3000, { code: 200, msg: '' }), 'POST /plain': later(1000, { code: 200, msg: '' }) })
+    const own = api.get('/own', {}, { indicator: false })
+    await vi.advanceTimersByTimeAsync(900)
+    expect(ui.state.loadingShown).toBe(0)
+    const plain = api.post('/plain', {})
+    await vi.advanceTimersByTimeAsync(800)
+    expect(ui.state.loading).toBe('努力加载中~')
+    await vi.advanceTimersByTimeAsync(200)
+    await plain
+    expect(ui.state.loading).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1100)
+    await own
     expect(ui.state.loadingShown).toBe(1)
   })
 

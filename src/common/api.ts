@@ -1,7 +1,7 @@
 import type { Http } from '@/runtime/http/definitions'
 import { HttpError } from '@/runtime/http/definitions'
 import type { Store } from '@/runtime/store/definitions'
-import type { Ui } from '@/runtime/ui/definitions'
+import { DEFAULT_TOAST_DURATION, type Ui } from '@/runtime/ui/definitions'
 import type { Envelope } from './wire/envelope'
 
 /** App-wide paging defaults; a paged list keeps its own counter starting here. */
@@ -44,10 +44,18 @@ export function isApiFailure(error: unknown): error is ApiFailure {
   return error instanceof ApiFailure
 }
 
+export interface CallOptions {
+  /**
+   * false for a screen that shows its own inline loading while the call runs: the client's delayed
+   * indicator stays off for it, so the screen shows one indicator, not two.
+   */
+  indicator?: boolean
+}
+
 export interface Api {
-  get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T>
+  get<T = unknown>(path: string, params?: Record<string, unknown>, options?: CallOptions): Promise<T>
   /** The body is a JSON object, or an array where the backend takes a list of records. */
-  post<T = unknown>(path: string, body?: Record<string, unknown> | readonly unknown[]): Promise<T>
+  post<T = unknown>(path: string, body?: Record<string, unknown> | readonly unknown[], options?: CallOptions): Promise<T>
 }
 
 export interface ApiOptions {
@@ -83,7 +91,7 @@ function createLoading(ui: Ui) {
       timer = setTimeout(() => {
         timer = undefined
         shown = true
-        ui.showLoading(LOADING_TEXT)
+        ui.showRequestLoading(LOADING_TEXT)
       }, LOADING_DELAY)
     },
     end() {
@@ -93,11 +101,16 @@ function createLoading(ui: Ui) {
       timer = undefined
       if (shown) {
         shown = false
-        ui.hideLoading()
+        ui.hideRequestLoading()
       }
     },
   }
 }
+
+// Requests that fail together with the same expired token share one re-login: the backend renews
+// a token once, so a second re-login with it would be refused. Shared by every client of one store
+// (a page may keep a quiet client of its own beside the app's).
+const renewals = new WeakMap<Store, Promise<void>>()
 
 export function createApi(options: ApiOptions): Api {
   const { http, store, ui } = options
@@ -105,17 +118,35 @@ export function createApi(options: ApiOptions): Api {
   const loading = createLoading(ui)
 
   // The expired token goes along: the backend renews that session rather than trusting a phone number alone.
-  function relogin(phone: string) {
-    const expired = store.get('token')
-    api
-      .post(RELOGIN_PATH, { phone, token: typeof expired === 'string' ? expired : '' })
+  function relogin(phone: string, sentWith: string) {
+    const stored = tokenText()
+    // Renewed (or logged in afresh) since this request left: the next request carries the new token.
+    if (renewals.has(store) || stored !== sentWith) return
+    const renewal = api
+      .post(RELOGIN_PATH, { phone, token: stored })
       .then((token) => {
         if (typeof token === 'string' && token) void store.set('token', token)
       })
       .catch(() => undefined)
+      .finally(() => renewals.delete(store))
+    renewals.set(store, renewal)
   }
 
-  function deliver(envelope: Envelope, path: string): unknown {
+  // One toast per failure: requests that fail alike while its toast still shows add none of their own.
+  let lastToast: { title: string; until: number } | undefined
+  function failureToast(title: string, duration = DEFAULT_TOAST_DURATION) {
+    const now = Date.now()
+    if (lastToast && lastToast.title === title && now < lastToast.until) return
+    lastToast = { title, until: now + duration }
+    ui.toast({ title, duration })
+  }
+
+  function tokenText(): string {
+    const token = store.get('token')
+    return typeof token === 'string' ? token : ''
+  }
+
+  function deliver(envelope: Envelope, path: string, sentWith: string): unknown {
     switch (envelope.code) {
       case 200: {
         if (envelope.data === false) throw new ApiFailure('false', envelope)
@@ -125,28 +156,29 @@ export function createApi(options: ApiOptions): Api {
         const users = store.get('users')
         // A 401 from the re-login itself must not start another one.
         if (typeof users === 'string' && users !== '' && path !== RELOGIN_PATH) {
-          relogin(users)
+          relogin(users, sentWith)
         } else {
-          ui.toast(EXPIRED_TEXT)
+          failureToast(EXPIRED_TEXT)
         }
         throw new ApiFailure('code', envelope)
       }
       case 500:
-        ui.toast({ title: envelope.msg || '请求失败', duration: SERVER_ERROR_TOAST_DURATION })
+        failureToast(envelope.msg || '请求失败', SERVER_ERROR_TOAST_DURATION)
         throw new ApiFailure('code', envelope)
       default:
-        ui.toast(envelope.msg || `请求失败(${envelope.code})`)
+        failureToast(envelope.msg || `请求失败(${envelope.code})`)
         throw new ApiFailure('code', envelope)
     }
   }
 
-  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | readonly unknown[] | undefined): Promise<unknown> {
-    const token = store.get('token')
+  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | readonly unknown[] | undefined, callOptions: CallOptions = {}): Promise<unknown> {
+    const indicator = callOptions.indicator !== false
+    const token = tokenText()
     const headers: Record<string, string> = {
       'content-type': 'application/json;charset=UTF-8',
-      Authorization: isAnonymousPath(path) ? '' : `Bearer ${typeof token === 'string' ? token : ''}`,
+      Authorization: isAnonymousPath(path) ? '' : `Bearer ${token}`,
     }
-    loading.begin()
+    if (indicator) loading.begin()
     let body: unknown
     try {
       const response = await http.request({
@@ -160,22 +192,22 @@ export function createApi(options: ApiOptions): Api {
       body = response.json
     } catch (error) {
       const reason = error instanceof HttpError && error.kind === 'timeout' ? EXCHANGE_TEXTS.timeout : EXCHANGE_TEXTS.network
-      ui.toast(reason)
+      failureToast(reason)
       throw new ApiFailure('exchange', undefined, reason)
     } finally {
-      loading.end()
+      if (indicator) loading.end()
     }
     const envelope = asEnvelope(body)
     if (!envelope) {
-      ui.toast(EXCHANGE_TEXTS.malformed)
+      failureToast(EXCHANGE_TEXTS.malformed)
       throw new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.malformed)
     }
-    return deliver(envelope, path)
+    return deliver(envelope, path, token)
   }
 
   const api: Api = {
-    get: <T>(path: string, params: Record<string, unknown> = {}) => call('GET', path, params) as Promise<T>,
-    post: <T>(path: string, body: Record<string, unknown> | readonly unknown[] = {}) => call('POST', path, body) as Promise<T>,
+    get: <T>(path: string, params: Record<string, unknown> = {}, options?: CallOptions) => call('GET', path, params, options) as Promise<T>,
+    post: <T>(path: string, body: Record<string, unknown> | readonly unknown[] = {}, options?: CallOptions) => call('POST', path, body, options) as Promise<T>,
   }
   return api
 }

@@ -26,6 +26,8 @@ export interface AppConfig {
   contact: ContactConfig
   /** The download-code picture of the outdated-version notice, on the image server. */
   outdatedVersionImage: string
+  /** The picture of an association tool without a logo of its own, on the image server. */
+  defaultToolIcon: string
 }
 
 const env = import.meta.env ?? {}
@@ -42,6 +44,7 @@ export const defaultConfig: AppConfig = {
   signDetailPicture: env.VITE_SIGN_DETAIL_PICTURE ?? './images/sign/signed.svg',
   contact: { wechatId: env.VITE_CONTACT_WECHAT ?? '', qrImage: env.VITE_CONTACT_QR ?? '' },
   outdatedVersionImage: env.VITE_OUTDATED_VERSION_IMAGE ?? '',
+  defaultToolIcon: env.VITE_DEFAULT_TOOL_ICON ?? './images/tool/default.svg',
 }
 
 const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost'] as const
@@ -78,23 +81,35 @@ export function resolveConfig(raw: unknown, base: string, defaults: AppConfig = 
       qrImage: text(contact.qrImage, defaults.contact.qrImage),
     },
     outdatedVersionImage: text(given.outdatedVersionImage, defaults.outdatedVersionImage),
+    defaultToolIcon: text(given.defaultToolIcon, defaults.defaultToolIcon),
   }
   for (const key of ADDRESSES) config[key] = absolute(config[key], base)
   config.contact.qrImage = absolute(config.contact.qrImage, base)
   config.outdatedVersionImage = absolute(config.outdatedVersionImage, base)
   config.signDetailPicture = absolute(config.signDetailPicture, base)
   config.officialAccountRedirectHost = absolute(config.officialAccountRedirectHost, base)
+  config.defaultToolIcon = absolute(config.defaultToolIcon, base)
   return config
 }
 
-/** Reads `config.json` beside the page; an unreadable file leaves the build-time defaults. */
-export async function loadConfig(base: string, fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): Promise<AppConfig> {
+/** How long the start waits for `config.json` before it goes on with the build-time defaults. */
+export const CONFIG_TIMEOUT = 4000
+
+/**
+ * Reads `config.json` beside the page; an unreadable file, or one that has not arrived within
+ * `timeout`, leaves the build-time defaults, so a slow file server never holds the launch screen up.
+ */
+export async function loadConfig(base: string, fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), timeout = CONFIG_TIMEOUT): Promise<AppConfig> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeout)
   let raw: unknown
   try {
-    const response = await fetchImpl(new URL('config.json', base).href, { cache: 'no-cache' })
+    const response = await fetchImpl(new URL('config.json', base).href, { cache: 'no-cache', signal: abort.signal })
     if (response.ok) raw = await response.json()
   } catch {
     raw = undefined
+  } finally {
+    clearTimeout(timer)
   }
   return resolveConfig(raw, base)
 }

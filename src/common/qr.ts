@@ -63,3 +63,45 @@ export function scanFailureText(error: unknown): string | undefined {
   }
   return '扫码失败，请重试'
 }
+
+/** What a page needs to scan: the device and the toast for a scanner that failed. */
+export interface ScanContext {
+  device: { scan(options?: { signal?: AbortSignal }): Promise<string> }
+  ui: { toast(options: { title: string; duration: number }): void }
+}
+
+export interface PageScanner {
+  /**
+   * Opens the scanner, unless it is open already; resolves with the text read, or undefined when
+   * the user closed it or it failed (after saying why).
+   */
+  scan(): Promise<string | undefined>
+  /** Closes an open scanner; true when there was one (the back key then stays on the page). */
+  abort(): boolean
+}
+
+/** One scanner at a time for a page, closed by the back key. */
+export function createPageScanner(ctx: ScanContext): PageScanner {
+  let scanning: AbortController | undefined
+  return {
+    async scan() {
+      if (scanning) return undefined
+      const controller = new AbortController()
+      scanning = controller
+      try {
+        return await ctx.device.scan({ signal: controller.signal })
+      } catch (error) {
+        const message = scanFailureText(error)
+        if (message) ctx.ui.toast({ title: message, duration: 3000 })
+        return undefined
+      } finally {
+        if (scanning === controller) scanning = undefined
+      }
+    },
+    abort() {
+      if (!scanning) return false
+      scanning.abort()
+      return true
+    },
+  }
+}

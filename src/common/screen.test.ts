@@ -8,6 +8,8 @@ import { ApiFailure, EXCHANGE_TEXTS } from './api'
 import { createPagedList } from './pagedList'
 import { records, totalOf } from './records'
 import { createScreen, FAILED_TEXT } from './screen'
+import { APP_KEY } from './usePage'
+import { createTestApp } from '@/testing'
 
 describe('records', () => {
   it.each([
@@ -177,6 +179,26 @@ describe('screenState', () => {
     screen.set('ready')
     await nextTick()
     expect(wrapper.find('.content').exists()).toBe(true)
+  })
+
+  it('holds the inline loading while it shows it, and lets go when loaded or gone', async () => {
+    const app = await createTestApp()
+    const screen = createScreen()
+    const hold = vi.spyOn(app.ui, 'holdInlineLoading')
+    const wrapper = mount(ScreenState, { props: { screen }, global: { provide: { [APP_KEY as symbol]: app } } })
+    expect(hold).toHaveBeenCalledTimes(1)
+    const release = hold.mock.results[0].value as () => void
+    app.ui.showRequestLoading('努力加载中~')
+    expect(app.ui.state.loading).toBeUndefined()
+    screen.set('ready')
+    await nextTick()
+    expect(app.ui.state.loading).toBe('努力加载中~')
+    screen.set('loading')
+    await nextTick()
+    expect(hold).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+    expect(app.ui.state.loading).toBe('努力加载中~')
+    expect(release).toBeTypeOf('function')
   })
 
   it('the list foot retries a failed page by a tap', async () => {

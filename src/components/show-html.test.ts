@@ -2,7 +2,9 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import ShowHtml from './show-html.vue'
-import { sanitizeHtml } from './show-html'
+import { cleanStyle, htmlPolicy, sanitizeHtml } from './show-html'
+
+const POLICY = htmlPolicy({ imageServer: 'https://img.test/images', baseUrl: 'https://api.test/prod-api', fileServer: 'https://files.test' }, 'https://app.test')
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -16,13 +18,45 @@ describe('sanitizeHtml', () => {
   })
 
   it('keeps the content and makes every link open apart', () => {
-    const safe = sanitizeHtml('<p style="color:red">正文<span>说明</span></p><img src="https://img.test/a.png"><a href="https://x.test/">链接</a>')
+    const safe = sanitizeHtml('<p style="color:red">正文<span>说明</span></p><img src="https://img.test/a.png"><a href="https://x.test/">链接</a>', POLICY)
     const box = document.createElement('div')
     box.innerHTML = safe
     expect(box.querySelector('p')?.textContent).toBe('正文说明')
     expect(box.querySelector('img')?.getAttribute('src')).toBe('https://img.test/a.png')
     const link = box.querySelector('a')!
     expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual(['https://x.test/', '_blank', 'noopener noreferrer'])
+  })
+
+  it.each([
+    ['page-wide CSS', '<p>题目</p><style>.van-nav-bar,.tabbar,button{display:none!important}</style>', /<style/i],
+    ['an @import', '<style>@import url(https://other.host/x.css)</style><p>a</p>', /other\.host|<style/i],
+    ['a form that posts elsewhere', '<form action="https://other.host/p"><input type="password" placeholder="请重新输入密码"><button>提交</button><textarea></textarea><select><option>1</option></select></form>', /<(form|input|button|textarea|select)|other\.host/i],
+    ['a fixed box over the app', '<div style="position:fixed;inset:0;z-index:2147483647">x</div>', /position|z-index|inset/i],
+    ['a background from elsewhere', '<p style="background:url(https://other.host/b.png);color:red">x</p>', /url|other\.host/i],
+    ['an escaped url()', '<p style="background-color:u\\72l(https://other.host/b.png)">x</p>', /other\.host/i],
+    ['a picture from elsewhere', '<img src="https://other.host/a.png"><img srcset="https://other.host/b.png 2x" src="data:image/png;base64,AA==">', /other\.host/i],
+    ['the app\'s own overlay class', '<div class="van-overlay" id="app">x</div>', /class=|id=/i],
+    ['a table background', '<table background="https://other.host/t.png"><tr><td>1</td></tr></table>', /other\.host/i],
+  ])('drops %s', (_case, html, unsafe) => {
+    expect(sanitizeHtml(html, POLICY)).not.toMatch(unsafe)
+  })
+
+  it('keeps pictures of the image server, the backend hosts, the app and data:, and harmless styles', () => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(
+      '<img src="https://img.test/images/1.png"><img src="https://api.test/profile/2.png"><img src="https://files.test/3.png"><img src="https://app.test/static/4.png"><img src="data:image/png;base64,AA=="><img src="https://other.host/5.png">',
+      POLICY,
+    )
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      'https://img.test/images/1.png',
+      'https://api.test/profile/2.png',
+      'https://files.test/3.png',
+      'https://app.test/static/4.png',
+      'data:image/png;base64,AA==',
+    ])
+    expect(cleanStyle('color: red; position: absolute; font-size:16px !important; margin:-40px 0; text-align:center; background-color: rgb(1,2,3)')).toBe(
+      'color: red; font-size: 16px; text-align: center; background-color: rgb(1,2,3)',
+    )
   })
 
   it('the link hook is added once however often it runs', () => {

@@ -98,3 +98,34 @@ export function useTabBar(app: TabBarServices): UseTabBarReturn {
 
   return { items, assIdList, shownItems, getTabbar, select }
 }
+
+/** What a page needs of its tab-bar widget. */
+export interface TabBarHandle {
+  getTabbar(): Promise<void>
+}
+
+export interface TabBarReload {
+  /** The view has built the widget: a reload asked for before runs now. */
+  rendered(widget: TabBarHandle | undefined): void
+  /** Reloads the widget's entries, or as soon as the view has built it. */
+  reload(): void
+}
+
+/** Lets page logic reload its tab-bar widget, whether or not the view has built it yet. */
+export function createTabBarReload(): TabBarReload {
+  let widget: TabBarHandle | undefined
+  let due = false
+  return {
+    rendered(built) {
+      widget = built
+      if (due && widget) {
+        due = false
+        void widget.getTabbar()
+      }
+    },
+    reload() {
+      if (widget) void widget.getTabbar()
+      else due = true
+    },
+  }
+}

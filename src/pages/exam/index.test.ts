@@ -213,7 +213,8 @@ describe('loading the tabs', () => {
     expect(page.state.lists[0]).toHaveLength(5)
     expect(page.state.status[0]).toBe('loadmore')
     expect(page.state.pageNum).toBe(1)
-    expect(toasts(app)).toEqual(['服务繁忙', '服务繁忙'])
+    // Both loads failed alike while the first toast still showed: one toast.
+    expect(toasts(app)).toEqual(['服务繁忙'])
   })
 
   it('searches the visible tab by name; "重置" clears it and keeps the panel; showing again clears both', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { later } from '@/runtime/http/fake'
 import { createTestApp } from '@/testing'
-import expandPage, { NO_TOOL_TEXT, sandboxFor, webAddress } from './expand1'
+import { sandboxFor, webAddress } from '@/common/content'
+import expandPage, { NO_TOOL_TEXT } from './expand1'
 
 type Expand = ReturnType<(typeof expandPage)['setup']>
 
@@ -39,6 +40,15 @@ describe('extension pages', () => {
     await vi.advanceTimersByTimeAsync(900)
     // The fake device: status bar 20, window 812.
     expect(expand.state.frame).toEqual({ top: 60, height: 752 })
+  })
+
+  it('a slow tool list shows only the screen\'s own loading, not the client\'s as well', async () => {
+    const { app, expand } = await openExpand('/pages/index/expand1', later(2000, ok([{ location: 1, url: 'https://tools.test/a' }])))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(expand.state.url).toBe('')
+    expect(app.ui.state.loadingShown).toBe(0)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(expand.state.url).toBe('https://tools.test/a')
   })
 
   it('a slot without a tool shows the toast and lands on the settings tab', async () => {

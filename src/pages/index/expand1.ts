@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
-import { sandboxFor, webAddress } from '@/common/content'
 import { HOME_TAB } from '@/common/feedback'
+import { webAddress } from '@/common/content'
 import { records } from '@/common/records'
+import { createDelayedPlacement, NAV_BAR_HEIGHT, type FramePlacement } from '@/common/webPlacement'
 
 /** A tool the user put on a quick-access slot. */
 export interface QuickTool {
@@ -12,16 +13,8 @@ export interface QuickTool {
   url?: string
 }
 
-/** Where the web view sits, in logical pixels from the top of the window. */
-export interface FramePlacement {
-  top: number
-  height: number
-}
-
 export const NO_TOOL_TEXT = '暂无数据，请到快捷设定中设置！！！'
 export const SETTINGS_TAB = '/pages/index/set'
-export const NAV_BAR_HEIGHT = 40
-export const PLACEMENT_DELAY = 900
 
 /** The quick-access slot each extension page shows. */
 export const SLOTS: Readonly<Record<string, number>> = {
@@ -30,7 +23,7 @@ export const SLOTS: Readonly<Record<string, number>> = {
   '/pages/index/expand3': 3,
 }
 
-export { sandboxFor, webAddress }
+export { sandboxFor, webAddress } from '@/common/content'
 
 /** One extension page: the tool of its slot in a web view under its own bar. */
 export default definePage((ctx) => {
@@ -44,19 +37,19 @@ export default definePage((ctx) => {
     failed: false,
     frame: undefined as FramePlacement | undefined,
   })
-  let placement: number | undefined
   let asking = false
   // Loads are numbered: an answer acts only for the newest, and only while the page is shown.
   let loads = 0
-
-  async function measure(): Promise<FramePlacement> {
-    const info = await ctx.device.systemInfo()
-    return { top: info.statusBarHeight + NAV_BAR_HEIGHT, height: info.windowHeight - info.statusBarHeight - NAV_BAR_HEIGHT }
-  }
+  // Under the bar: the window's height less the status bar and the bar.
+  const placement = createDelayedPlacement(
+    ctx,
+    (info) => ({ top: info.statusBarHeight + NAV_BAR_HEIGHT, height: info.windowHeight - info.statusBarHeight - NAV_BAR_HEIGHT }),
+    (frame) => void (state.frame = frame),
+  )
 
   /** Places the web view again at once, for a window that changed its size. */
-  async function place() {
-    if (state.frame) state.frame = await measure()
+  function place() {
+    return placement.replace()
   }
 
   async function load() {
@@ -65,7 +58,8 @@ export default definePage((ctx) => {
     state.failed = false
     let tools: unknown
     try {
-      tools = await ctx.api.post<unknown>('/app/getToolByUserId', { location })
+      // The screen shows its own "加载中..." until the tool is there.
+      tools = await ctx.api.post<unknown>('/app/getToolByUserId', { location }, { indicator: false })
     } catch (error) {
       if (!current()) return
       // The API client has told the user why; the page offers to try again.
@@ -84,10 +78,7 @@ export default definePage((ctx) => {
     state.refused = url === ''
     state.url = url
     if (!url) return
-    const frame = await measure()
-    if (!current()) return
-    ctx.timers.clear(placement)
-    placement = ctx.timers.timeout(() => void (state.frame = frame), PLACEMENT_DELAY)
+    await placement.schedule(current)
   }
 
   ctx.onShow(() => load())

@@ -1,21 +1,24 @@
 import { computed, reactive } from 'vue'
-import { definePage, type PageContext } from '@/common/app'
-import { createApi, isApiFailure, type Api } from '@/common/api'
+import { definePage } from '@/common/app'
+import { isApiFailure } from '@/common/api'
+import { loadCounters, quietApi, type Counts } from '@/common/counters'
 import { toastThenSwitchTab } from '@/common/feedback'
 import { examOpenNow, PERSONAL_INFO_PAGE, signInOpen } from '@/common/loginRoute'
 import { isProfileComplete, present, type UserMaterial } from '@/common/profile'
-import { scanFailureText, scanTargets, signInHost, type ScanTarget } from '@/common/qr'
+import { createPageScanner, scanTargets, signInHost, type ScanTarget } from '@/common/qr'
+import { createLoginGuard, isGuestFlag } from '@/common/loginGuard'
+import { createTeachingCardCheck, TEACHING_CARD_PAGE } from '@/common/teachingCard'
 import { updateVersion } from '@/common/update'
-import type { Ui } from '@/runtime/ui/definitions'
 import { records } from '@/common/records'
+import type { TabBarHandle } from '@/components/tabBar'
 
-export const LOGIN_PROMPT = '检测到您未登录,是否去登录?'
-export const TEACHING_CARD_PROMPT = '检测到您继教卡号为空,是否去完善？'
+export { LOGIN_PROMPT } from '@/common/loginGuard'
+export { TEACHING_CARD_PAGE, TEACHING_CARD_PROMPT } from '@/common/teachingCard'
+export type { Counts } from '@/common/counters'
 export const FROZEN_SURVEY_TEXT = '该反馈已被冻结或不存在!'
 
 export const LOGIN_PAGE = '/pages/login/login?loginFlag=false'
 export const TRAINING_PAGE = '/pages/cultivate/cultivate'
-export const TEACHING_CARD_PAGE = '/pages/index/set/teachingCard'
 export const SEARCH_PAGE = '/pages/index/search'
 
 /** A meeting the platform recommends on the home screen. */
@@ -24,17 +27,7 @@ export interface RecommendedMeeting {
   mainLogo: string
 }
 
-export interface Counts {
-  meetCount?: number
-  cultivateCount?: number
-  examCount?: number
-  signCount?: number
-}
-
-/** What the home screen needs of the tab-bar widget. */
-export interface TabBarHandle {
-  getTabbar(): Promise<void>
-}
+export type { TabBarHandle } from '@/components/tabBar'
 
 /** One cell of the function grid. */
 export interface HomeCell {
@@ -49,35 +42,6 @@ export interface HomeCell {
 }
 
 const SCAN_BUTTON_SEARCH = 1
-
-/** The length of a delivered list (a paged answer counts its rows); undefined when nothing countable came. */
-function listLength(value: unknown): number | undefined {
-  if (Array.isArray(value)) return value.length
-  const rows = (value as { rows?: unknown } | null)?.rows
-  return Array.isArray(rows) ? rows.length : undefined
-}
-
-function countOf(value: unknown): number | undefined {
-  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof count === 'number' && Number.isFinite(count) ? count : undefined
-}
-
-const silentUi: Ui = {
-  toast() {},
-  hideToast() {},
-  topTip() {},
-  modal: async () => ({ confirm: false, cancel: true }),
-  showLoading() {},
-  hideLoading() {},
-  alert: async () => undefined,
-  showWaiting() {},
-  closeWaiting() {},
-}
-
-/** The API client without anything shown: for the one call whose failure the user is not told about. */
-function quietApi(ctx: PageContext): Api {
-  return createApi({ baseUrl: ctx.config.baseUrl, http: ctx.http, store: ctx.store, ui: silentUi, timeout: ctx.record.networkTimeout.request })
-}
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -100,19 +64,19 @@ export default definePage((ctx) => {
   })
   const silent = quietApi(ctx)
   let tabBarDue = false
-  let scanning: AbortController | undefined
-  let checkingCard = false
+  const scanner = createPageScanner(ctx)
+  const teachingCardCheck = createTeachingCardCheck(ctx)
   // Shows are numbered: an answer acts only for the newest show, and only while the page is still shown.
   let shows = 0
 
   /** The login guard: false in guest mode, after hiding the tab bar and asking the user to log in. */
-  function guard(): boolean {
-    const guest = state.disAgreeUserPrivacy !== '' || (state.flag !== undefined && state.flag !== '')
-    if (!guest) return true
-    state.tabBarShown = false
-    state.show = true
-    return false
-  }
+  const guard = createLoginGuard(
+    () => state.disAgreeUserPrivacy !== '' || isGuestFlag(state.flag),
+    () => {
+      state.tabBarShown = false
+      state.show = true
+    },
+  )
 
   // A failed call was already shown by the API client; only the part it would have filled stays as it was.
   function settle(promise: Promise<unknown>): Promise<unknown> {
@@ -140,15 +104,7 @@ export default definePage((ctx) => {
   async function init() {
     if (!guard()) return
     await Promise.all([
-      settle(ctx.api.post('/sign/rel/selectSignUserRelList', {}).then((list) => (state.count.signCount = listLength(list)))),
-      settle(ctx.api.get('/app/cultivate/selectAllCulByUserIdCount', {}).then((count) => (state.count.cultivateCount = countOf(count)))),
-      // The meeting count fails without a word.
-      settle(silent.get('/app/meet/findMeetList', { endTime: Date.now() }).then((list) => (state.count.meetCount = listLength(list)))),
-      settle(
-        ctx.api
-          .post('/exam/appExaminee/getExamList', { userId: state.userId, delFlag: 0, isHistory: 0, reasonable: false })
-          .then((list) => (state.count.examCount = listLength(list))),
-      ),
+      loadCounters(ctx, state.count, { userId: state.userId, quiet: silent }),
       settle(
         ctx.api.get<{ rows?: unknown }>('/meet/findAll/0', { indexRecommend: 1 }).then((page) => {
           state.meetList = records<RecommendedMeeting>(page)
@@ -188,10 +144,7 @@ export default definePage((ctx) => {
 
   ctx.onBackPress(() => {
     // The back key while the camera view is open closes the view, not the app.
-    if (scanning) {
-      scanning.abort()
-      return true
-    }
+    if (scanner.abort()) return true
     void init()
     return undefined
   })
@@ -217,20 +170,9 @@ export default definePage((ctx) => {
 
   async function toTraining() {
     if (!guard()) return
-    if (checkingCard) return
-    if (ctx.session.toLoginFlag.get() !== 'linkLogin') {
-      ctx.nav.open(TRAINING_PAGE)
-      return
-    }
-    checkingCard = true
-    try {
-      const user = await ctx.api.get<Record<string, unknown>>('/system/user/selectUserById', {})
-      state.sysUser = user ?? {}
-      if (!present(user?.teachingCard)) state.checkShow = true
-      else ctx.nav.open(TRAINING_PAGE)
-    } finally {
-      checkingCard = false
-    }
+    const verdict = await teachingCardCheck((user) => (state.sysUser = user))
+    if (verdict === 'prompt') state.checkShow = true
+    else if (verdict === 'open') ctx.nav.open(TRAINING_PAGE)
   }
 
   async function follow(target: ScanTarget) {
@@ -256,19 +198,8 @@ export default definePage((ctx) => {
 
   async function scan() {
     if (!guard()) return
-    if (scanning) return
-    const controller = new AbortController()
-    scanning = controller
-    let text: string
-    try {
-      text = await ctx.device.scan({ signal: controller.signal })
-    } catch (error) {
-      const message = scanFailureText(error)
-      if (message) ctx.ui.toast({ title: message, duration: 3000 })
-      return
-    } finally {
-      if (scanning === controller) scanning = undefined
-    }
+    const text = await scanner.scan()
+    if (text === undefined) return
     await dispatch(text)
   }
 

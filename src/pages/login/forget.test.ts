@@ -43,7 +43,8 @@ describe('password recovery', () => {
       await vi.advanceTimersByTimeAsync(1999)
       expect(page.countdown.state.counting).toBe(false)
       await vi.advanceTimersByTimeAsync(1)
-      expect(app.ui.state.loading).toBeUndefined()
+      // The page's text is gone; a request still unanswered keeps the client's own indicator.
+      expect(app.ui.state.loading).not.toBe('正在获取验证码')
       expect(page.countdown.state.counting).toBe(true)
       await vi.advanceTimersByTimeAsync(1000)
       expect(app.ui.toasts.map((t) => t.title)).toEqual(toasts)

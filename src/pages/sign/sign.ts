@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { signInOpen } from '@/common/loginRoute'
 import { present } from '@/common/profile'
-import { isSignInCode, scanFailureText, scannedId, signInHost } from '@/common/qr'
+import { createPageScanner, isSignInCode, scannedId, signInHost } from '@/common/qr'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
 import { SIGN_DETAIL_PAGE, SIGN_IN_PAGE, SIGN_RECORDS_PATH, type SignEntry } from '@/common/signIn'
@@ -40,7 +40,7 @@ export default definePage((ctx) => {
     yearPickerOpen: false,
   })
   const screen = createScreen({ report: (error) => ctx.reportError(error, 'sign-in records') })
-  let scanning: AbortController | undefined
+  const scanner = createPageScanner(ctx)
 
   ctx.onLoad((query) => {
     state.assId = association(query.assId)
@@ -52,10 +52,7 @@ export default definePage((ctx) => {
 
   ctx.onBackPress(() => {
     // The back key closes the camera view or the month picker before it leaves the page.
-    if (scanning) {
-      scanning.abort()
-      return true
-    }
+    if (scanner.abort()) return true
     if (!state.yearPickerOpen) return undefined
     state.yearPickerOpen = false
     return true
@@ -87,19 +84,8 @@ export default definePage((ctx) => {
   }
 
   async function scan() {
-    if (scanning) return
-    const controller = new AbortController()
-    scanning = controller
-    let text: string
-    try {
-      text = await ctx.device.scan({ signal: controller.signal })
-    } catch (error) {
-      const message = scanFailureText(error)
-      if (message) ctx.ui.toast({ title: message, duration: 3000 })
-      return
-    } finally {
-      if (scanning === controller) scanning = undefined
-    }
+    const text = await scanner.scan()
+    if (text === undefined) return
     // Codes that are no sign-in's are passed over without a word.
     if (!isSignInCode(text, signInHost(ctx.config.imageServer))) return
     const id = scannedId(text)

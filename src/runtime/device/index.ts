@@ -6,6 +6,6 @@ export * from './definitions'
 
 /** The device of the platform the app runs on; the native adapters load only inside the shell. */
 export async function createDevice(web: WebDeviceOptions): Promise<Device> {
-  if (Capacitor.isNativePlatform()) return (await import('./native')).createNativeDevice(web.exit)
+  if (Capacitor.isNativePlatform()) return (await import('./native')).createNativeDevice({ versionName: web.versionName, exitUnavailable: web.exit })
   return createWebDevice(web)
 }

@@ -25,11 +25,18 @@ function subscription(handle: Promise<{ remove(): Promise<void> }>): () => void 
   return () => void handle.then((h) => h.remove())
 }
 
-/**
- * The native shell: thin adapters over the Capacitor plugins. `exitUnavailable` runs where the
- * platform will not let an app end itself (iOS).
- */
-export function createNativeDevice(exitUnavailable: () => void): Device {
+export interface NativeDeviceOptions {
+  /**
+   * The version name of the application record. The running version is the web bundle's, not the
+   * shell binary's: a new shell may carry any number, and a live update replaces the bundle alone.
+   */
+  versionName: string
+  /** Runs where the platform will not let an app end itself (iOS). */
+  exitUnavailable(): void
+}
+
+/** The native shell: thin adapters over the Capacitor plugins. */
+export function createNativeDevice({ versionName, exitUnavailable }: NativeDeviceOptions): Device {
   return {
     async position() {
       try {
@@ -82,7 +89,7 @@ export function createNativeDevice(exitUnavailable: () => void): Device {
       }
     },
     app: {
-      versionName: async () => (await App.getInfo()).version,
+      versionName: async () => versionName,
       isDevContainer: () => false,
       canInstallUpdate: () => true,
       privacyAgreed: async () => false,

@@ -34,9 +34,17 @@ export interface Ui {
   /** A bar at the top of the screen. */
   topTip(message: string, options?: { type?: TopTipType; duration?: number }): void
   modal(options: ModalOptions): Promise<ModalResult>
-  /** A loading indicator that stays until `hideLoading`. */
+  /** A page's loading indicator with its own text; it stays until `hideLoading`. */
   showLoading(title: string, options?: { mask?: boolean }): void
   hideLoading(): void
+  /** The API client's indicator for slow requests: shown only while no page text is, never hiding one. */
+  showRequestLoading(title: string): void
+  hideRequestLoading(): void
+  /**
+   * A screen shows its own inline loading indicator; while one does, the client's indicator for slow
+   * requests stays hidden (one indicator per screen state). Call the returned function when it goes.
+   */
+  holdInlineLoading(): () => void
   /** The platform's plain alert with one button; resolves when it is closed. */
   alert(message: string): Promise<void>
   /** The platform's waiting indicator (blocks the screen). */

@@ -1,4 +1,5 @@
 import { DEFAULT_TOAST_DURATION, type ModalOptions, type ModalResult, type ToastIcon, type Ui } from './definitions'
+import { createLoadingSlots } from './loading'
 
 export interface RecordedToast {
   title: string
@@ -13,7 +14,9 @@ export function createFakeUi() {
   const modals: ModalOptions[] = []
   const alerts: string[] = []
   const answers: ModalResult[] = []
+  /** `loading` is the text the screen's one loading indicator shows, as the app's own would. */
   const state = { loading: undefined as string | undefined, loadingShown: 0, waiting: undefined as string | undefined }
+  const slots = createLoadingSlots((view) => (state.loading = view?.title))
 
   const ui: Ui & {
     toasts: RecordedToast[]
@@ -46,13 +49,21 @@ export function createFakeUi() {
       modals.push(options)
       return answers.shift() ?? { confirm: true, cancel: false }
     },
-    showLoading(title) {
-      state.loading = title
+    showLoading(title, options) {
       state.loadingShown++
+      slots.showPage(title, options?.mask)
     },
     hideLoading() {
-      state.loading = undefined
+      slots.hidePage()
     },
+    showRequestLoading(title) {
+      state.loadingShown++
+      slots.showRequest(title)
+    },
+    hideRequestLoading() {
+      slots.hideRequest()
+    },
+    holdInlineLoading: () => slots.holdInline(),
     async alert(message) {
       alerts.push(message)
     },

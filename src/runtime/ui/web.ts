@@ -1,6 +1,7 @@
 import { allowMultipleToast, closeNotify, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import { DEFAULT_TOAST_DURATION, type Ui } from './definitions'
+import { createLoadingSlots } from './loading'
 
 /** The screen feedback of the app, drawn with the widget kit. */
 export function createWebUi(): Ui {
@@ -8,6 +9,10 @@ export function createWebUi(): Ui {
   let message: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
   let waiting: ToastWrapperInstance | undefined
+  const slots = createLoadingSlots((view) => {
+    loading?.close()
+    loading = view ? showLoadingToast({ message: view.title, duration: 0, forbidClick: view.mask, className: 'app-loading' }) : undefined
+  })
 
   return {
     toast(options) {
@@ -43,13 +48,18 @@ export function createWebUi(): Ui {
       }
     },
     showLoading(title, options) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: options?.mask ?? false, className: 'app-loading' })
+      slots.showPage(title, options?.mask ?? false)
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      slots.hidePage()
     },
+    showRequestLoading(title) {
+      slots.showRequest(title)
+    },
+    hideRequestLoading() {
+      slots.hideRequest()
+    },
+    holdInlineLoading: () => slots.holdInline(),
     async alert(text) {
       await showDialog({ message: text, confirmButtonText: '确定', className: 'app-alert', closeOnPopstate: false }).catch(() => undefined)
     },

@@ -300,6 +300,19 @@ describe('personal information', () => {
     })
   })
 
+    it('a second tap while the steps after the save still run saves nothing more and opens one exam list', async () => {
+      const { app, page, state, saves } = await open(FRESH, { stored: { examId: '5' }, routes: { 'POST /exam/appExaminee/getNowExam': later(500, ok({ code: 200 })) } })
+      await complete(state, page)
+      const first = page.submit()
+      await vi.advanceTimersByTimeAsync(100)
+      await page.submit()
+      await vi.advanceTimersByTimeAsync(500)
+      await first
+      expect(saves()).toHaveLength(1)
+      expect(app.nav.stack.map((p) => p.url)).toEqual(['/pages/index/set', PAGE, '/pages/exam/index?examId=5'])
+      expect(state.saving).toBe(false)
+    })
+
   describe('the unit', () => {
     it('is chosen only by tapping a result; focusing and leaving fails the save even with the old text', async () => {
       const { app, page, state, toasts } = await open(EXISTING)

@@ -369,23 +369,25 @@ export default definePage((ctx) => {
       return
     }
     const users = text(ctx.session.users.get())
+    // Held until the whole submit is done: a second tap while the steps after the save run would save
+    // (and route on) twice.
     state.saving = true
     try {
       if (needed) await ctx.api.post('/app/checkSMS', { params: { smsCode: state.smsUuid, code: state.code } })
       await ctx.api.post('/app/updateUserInfo', saveBody(state, users))
+      await ctx.session.INFOSWITCH.set(users)
+      ctx.ui.toast(SAVED_TEXT)
+      if (ctx.session.toLoginFlag.get() === 'linkLogin') {
+        ctx.api.post('/app/syncAccountInfoExternal').catch((error) => ctx.reportError(error, 'syncAccountInfoExternal'))
+      }
+      if (state.setType) {
+        ctx.nav.back()
+        return
+      }
+      await routeToTargets(ctx, storedTargets(ctx.session), { signCheck: true, examCheck: true, examOpen: 'open', homeDelay: 10 })
     } finally {
       state.saving = false
     }
-    await ctx.session.INFOSWITCH.set(users)
-    ctx.ui.toast(SAVED_TEXT)
-    if (ctx.session.toLoginFlag.get() === 'linkLogin') {
-      ctx.api.post('/app/syncAccountInfoExternal').catch((error) => ctx.reportError(error, 'syncAccountInfoExternal'))
-    }
-    if (state.setType) {
-      ctx.nav.back()
-      return
-    }
-    await routeToTargets(ctx, storedTargets(ctx.session), { signCheck: true, examCheck: true, examOpen: 'open', homeDelay: 10 })
   }
 
   return {

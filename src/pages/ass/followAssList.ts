@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/app'
+import { isApiFailure } from '@/common/api'
+import { records } from '@/common/records'
+import { createScreen } from '@/common/screen'
+
+/** A followed association, as the list shows it. */
+export interface FollowedAssociation {
+  id?: string | number
+  deptId: string | number
+  deptLogo?: string | null
+  deptName?: string
+}
+
+export const DIRECTORY_PAGE = '/pages/ass/assList'
+
+/** The associations the user follows; a swipe unfollows, unpins or pins one on the tab bar. */
+export default definePage((ctx) => {
+  const state = reactive({
+    list: [] as FollowedAssociation[],
+    /** A swipe button's request is under way; further taps wait for it. */
+    busy: false,
+  })
+  const screen = createScreen({ report: (error) => ctx.reportError(error, 'followed list') })
+
+  function load() {
+    state.list = []
+    return screen.run(async () => {
+      const rows = records<FollowedAssociation>(await ctx.api.get<unknown>('/ass/follow/selectFollowList', { deptName: '' }))
+      state.list = rows
+      return rows
+    })
+  }
+
+  ctx.onShow(() => load())
+
+  /** Runs one swipe button: its request, then the list again and the toast. A failure changes nothing. */
+  async function act(request: () => Promise<unknown>, toast: (answer: unknown) => string) {
+    if (state.busy) return
+    state.busy = true
+    let answer: unknown
+    try {
+      answer = await request()
+    } catch (error) {
+      if (!isApiFailure(error)) ctx.reportError(error, 'followed list')
+      return
+    } finally {
+      state.busy = false
+    }
+    void load()
+    const title = toast(answer)
+    if (title) ctx.ui.toast(title)
+  }
+
+  const unfollow = (row: FollowedAssociation) => act(() => ctx.api.get('/ass/follow/editFollow', { delFlag: 1, deptId: row.deptId }), () => '取消关注成功')
+  const unpin = (row: FollowedAssociation) => act(() => ctx.api.post('/ass/tabbar/remove', { assId: row.deptId }), () => '取消成功')
+  // The answer has no data member: the envelope's own message says how it went.
+  const pin = (row: FollowedAssociation) =>
+    act(
+      () => ctx.api.post('/ass/tabbar/edit', { assId: row.deptId }),
+      (answer) => {
+        const msg = (answer as { msg?: unknown } | null)?.msg
+        return typeof msg === 'string' ? msg : ''
+      },
+    )
+
+  function open(row: FollowedAssociation) {
+    ctx.nav.open(`/pages/ass/ass?assId=${row.deptId}`)
+  }
+
+  function addAssociation() {
+    ctx.nav.open(DIRECTORY_PAGE)
+  }
+
+  return { state, screen, unfollow, unpin, pin, open, addAssociation, retry: load }
+})

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeRoute } from '@/runtime/http/fake'
+import { localDateTime } from '@/common/dates'
+import { createTestApp } from '@/testing'
+import setPage, { noticeButtons, PENDING_TEXT } from './set'
+
+type Hub = ReturnType<(typeof setPage)['setup']>
+
+const ok = (data?: unknown) => (data === undefined ? { code: 200, msg: '操作成功' } : { code: 200, msg: '操作成功', data })
+const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime()
+const HOUR = 60 * 60 * 1000
+const applied = (hoursAgo: number) => ok({ id: 7, firstTime: localDateTime(NOW - hoursAgo * HOUR) })
+
+async function openHub(routes: Record<string, FakeRoute> = {}, stored: Record<string, unknown> = {}) {
+  const app = await createTestApp({
+    pages: { '/pages/index/set': setPage },
+    stored: { token: 'tk', users: '13800000001', ...stored },
+    routes: {
+      'POST /app/cancellation/appGetUserCancellation': ok(),
+      'GET /system/user/selectUserById': ok({ nickName: '张明', teachingCard: '' }),
+      'GET /ass/tabbar/getTabbarList': ok([]),
+      'POST /app/exit': ok(),
+      ...routes,
+    },
+  })
+  app.nav.relaunch('/pages/index/set?setType=1')
+  await vi.advanceTimersByTimeAsync(0)
+  return { app, hub: app.pageOf<Hub>('/pages/index/set') }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('settings hub', () => {
+  it.each([
+    ['no application', ok(), 1, '', { cancelText: '再想想', confirmShown: true, confirmText: '申请注销' }],
+    ['an application 71 hours old', applied(71), 2, PENDING_TEXT, { cancelText: '返回', confirmShown: false }],
+    ['an application 72 hours old', applied(72), 2, PENDING_TEXT, { cancelText: '再想想', confirmShown: true, confirmText: '确认注销' }],
+  ])('with %s shows its entry value and its notice buttons', async (_name, answer, status, value, buttons) => {
+    const { hub } = await openHub({ 'POST /app/cancellation/appGetUserCancellation': answer })
+    expect(hub.state.status).toBe(status)
+    expect(hub.state.cancellationValue).toBe(value)
+    expect(hub.state.notice).toMatchObject(buttons)
+  })
+
+  it('reads the 72 hours from the application time on every show', async () => {
+    const { app, hub } = await openHub({ 'POST /app/cancellation/appGetUserCancellation': applied(71.5) })
+    expect(hub.state.notice.confirmShown).toBe(false)
+    app.nav.open('/pages/index/set/version')
+    await vi.advanceTimersByTimeAsync(HOUR)
+    app.nav.back()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hub.state.notice).toMatchObject({ confirmShown: true, confirmText: '确认注销' })
+  })
+
+  it('confirms the notice into the cancellation screen with the status', async () => {
+    const { app, hub } = await openHub()
+    hub.openNotice()
+    hub.confirmNotice()
+    expect(app.nav.stack.at(-1)?.path).toBe('/pages/index/set/cancellation')
+    expect(app.nav.stack.at(-1)?.query).toEqual({ status: '1' })
+  })
+
+  it.each([
+    [{ nickName: '', teachingCard: 'JX1' }, '未完善', '已完善'],
+    [{ nickName: '张明', teachingCard: null }, '已完善', '未完善'],
+  ])('tags the profile and the teaching card of %j', async (user, profile, card) => {
+    const { hub } = await openHub({ 'GET /system/user/selectUserById': ok(user) }, { INFOSWITCH: '13800000001' })
+    expect(hub.state.profileTag).toBe(profile)
+    expect(hub.state.cardTag).toBe(card)
+  })
+
+  it('keeps the state it showed when a read fails', async () => {
+    const { app, hub } = await openHub({ 'POST /app/cancellation/appGetUserCancellation': applied(1) })
+    app.http.on('POST /app/cancellation/appGetUserCancellation', { code: 500, msg: '服务繁忙' })
+    app.http.on('GET /system/user/selectUserById', { code: 500, msg: '服务繁忙' })
+    app.nav.open('/pages/index/set/version')
+    app.nav.back()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hub.state).toMatchObject({ status: 2, cancellationValue: PENDING_TEXT, profileTag: '已完善' })
+  })
+
+  it('undoes the application and offers to apply again without a relaunch', async () => {
+    const { app, hub } = await openHub({ 'POST /app/cancellation/appGetUserCancellation': applied(80), 'POST /app/cancellation/undoCancellation': ok() })
+    await Promise.all([hub.undo(), hub.undo()])
+    expect(app.http.sent('/app/cancellation/undoCancellation')).toHaveLength(1)
+    expect(app.ui.lastToast()).toBe('撤销成功')
+    expect(hub.state).toMatchObject({ status: 1, cancellationValue: '' })
+    expect(hub.state.notice).toMatchObject({ cancelText: '再想想', confirmShown: true, confirmText: '申请注销' })
+  })
+
+  it('keeps a pending application when the undo is refused', async () => {
+    const { hub } = await openHub({ 'POST /app/cancellation/appGetUserCancellation': applied(2), 'POST /app/cancellation/undoCancellation': { code: 500, msg: '暂无注销申请' } })
+    await hub.undo()
+    expect(hub.state.status).toBe(2)
+  })
+
+  it.each([
+    [undefined, true],
+    ['', true],
+    [true, true],
+    [false, false],
+  ])('shows the home-meeting switch for a stored %j as %s and stores each change', async (stored, shown) => {
+    const { app, hub } = await openHub({}, stored === undefined ? {} : { showRecommendMeet: stored })
+    expect(hub.state.showRecommendMeet).toBe(shown)
+    hub.setRecommend(!shown)
+    expect(app.session.showRecommendMeet.get()).toBe(!shown)
+  })
+
+  it('logs out: the login page, the exit with the token, and no remembered login', async () => {
+    const { app, hub } = await openHub()
+    await app.session.sysUser.set({ username: '13800000001', password: 'secret' })
+    hub.logout()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.nav.stack.map((page) => page.path)).toEqual(['/pages/login/login'])
+    expect(app.nav.stack[0].query).toEqual({ loginFlag: 'false' })
+    const [exit] = app.http.sent('/app/exit')
+    expect(exit.body).toEqual({ token: 'tk' })
+    expect(exit.authorization).toBe('Bearer tk')
+    expect(await app.session.sysUser.get()).toBe('')
+  })
+
+  it.each([
+    ['/pages/index/set?setType=1', { setType: '1' }],
+    ['/pages/index/set', { setType: '' }],
+  ])('from %s opens personal information with %j after storing toSetType', async (address, query) => {
+    const { app, hub } = await openHub()
+    app.nav.relaunch(address)
+    await vi.advanceTimersByTimeAsync(0)
+    const fresh = app.pageOf<Hub>('/pages/index/set')
+    expect(fresh).not.toBe(hub)
+    fresh.openUserMaterial()
+    expect(app.session.toSetType.get()).toBe(1)
+    expect(app.nav.stack.at(-1)?.query).toEqual(query)
+  })
+})
+
+describe('notice buttons', () => {
+  it('follow the status and the hours since the application', () => {
+    expect(noticeButtons(1, 100)).toEqual({ cancelText: '再想想', confirmShown: true, confirmText: '申请注销' })
+    expect(noticeButtons(2, 71.99).confirmShown).toBe(false)
+    expect(noticeButtons(2, NaN).confirmShown).toBe(false)
+  })
+})

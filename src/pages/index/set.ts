@@ -1,0 +1,181 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/app'
+import { isApiFailure } from '@/common/api'
+import { parseLocal } from '@/common/dates'
+import { logout as endSession } from '@/common/logout'
+import { present } from '@/common/profile'
+
+export const NOTICE_TITLE = '用户须知'
+export const NOTICE_TEXT = '1.注销账号不可逆操作，账号一旦注销，重新注册为新的一个账号。2.注销申请将会在3天内处理,届时您请返回此页面再次确认注销账号。'
+export const PENDING_TEXT = '注销审核中'
+export const UNDONE_TEXT = '撤销成功'
+/** The application can be confirmed this many hours after it was made. */
+export const WAIT_HOURS = 72
+export const SET_TAB = '/pages/index/set?setType=1'
+export const UNDO_DELAY = 1000
+const HOUR = 60 * 60 * 1000
+
+/** 1: no application; 2: an application is pending. */
+export type CancellationStatus = 1 | 2
+
+export interface NoticeButtons {
+  cancelText: string
+  confirmShown: boolean
+  confirmText: string
+}
+
+/** The notice dialog's buttons for a cancellation state. */
+export function noticeButtons(status: CancellationStatus, hoursSinceApplication: number): NoticeButtons {
+  if (status === 2 && !(hoursSinceApplication >= WAIT_HOURS)) return { cancelText: '返回', confirmShown: false, confirmText: '' }
+  return { cancelText: '再想想', confirmShown: true, confirmText: status === 1 ? '申请注销' : '确认注销' }
+}
+
+/** "未完善" or "已完善". */
+export function tagOf(value: unknown): string {
+  return present(value) ? '已完善' : '未完善'
+}
+
+/** Every page the hub's entries open. */
+export const ENTRY_PAGES = {
+  bindPhone: '/pages/index/set/bindOpenId',
+  teachingCard: '/pages/index/set/teachingCard',
+  editPassword: '/pages/index/set/editPassword',
+  userPrivacy: '/pages/index/set/userPrivacy',
+  serviceAgree: '/pages/index/set/serviceAgree',
+  version: '/pages/index/set/version',
+  contactUs: '/pages/index/set/contactUs',
+  quickSetting: '/pages/index/set/quickSetting',
+  replacePhone: '/pages/index/set/replacePhone',
+} as const
+
+export type Entry = keyof typeof ENTRY_PAGES
+
+interface CancellationRecord {
+  id?: unknown
+  firstTime?: unknown
+}
+
+/** The "我的" tab: the account, its screens, the cancellation notice, the home-meeting switch and logout. */
+export default definePage((ctx) => {
+  const users = ctx.session.users.get()
+  const state = reactive({
+    phone: typeof users === 'string' ? users : '',
+    profileTag: '',
+    cardTag: '',
+    setType: undefined as string | undefined,
+    status: '' as CancellationStatus | '',
+    cancellationValue: '',
+    notice: { show: false, ...noticeButtons(1, 0) },
+    showRecommendMeet: true,
+    undoing: false,
+  })
+  // Reads are numbered: a late answer never overwrites a newer one.
+  let cancellationReads = 0
+  let userReads = 0
+
+  function setStatus(status: CancellationStatus, hours = 0) {
+    state.status = status
+    state.cancellationValue = status === 2 ? PENDING_TEXT : ''
+    Object.assign(state.notice, noticeButtons(status, hours))
+  }
+
+  /** A failure keeps what the screen showed. */
+  async function readCancellation() {
+    const read = ++cancellationReads
+    let record: CancellationRecord | null
+    try {
+      record = await ctx.api.post<CancellationRecord>('/app/cancellation/appGetUserCancellation', {})
+    } catch (error) {
+      if (!isApiFailure(error)) ctx.reportError(error, 'cancellation')
+      return
+    }
+    if (read !== cancellationReads) return
+    if (record && typeof record === 'object' && record.id !== undefined && record.id !== null) {
+      setStatus(2, (Date.now() - parseLocal(record.firstTime)) / HOUR)
+    } else {
+      setStatus(1)
+    }
+  }
+
+  async function readUser() {
+    const read = ++userReads
+    let user: Record<string, unknown> | null
+    try {
+      user = await ctx.api.get<Record<string, unknown>>('/system/user/selectUserById', {})
+    } catch (error) {
+      if (!isApiFailure(error)) ctx.reportError(error, 'selectUserById')
+      return
+    }
+    if (read !== userReads || !user || typeof user !== 'object') return
+    state.cardTag = tagOf(user.teachingCard)
+    state.profileTag = tagOf(user.nickName)
+  }
+
+  ctx.onLoad((query) => {
+    state.setType = query.setType
+    void readCancellation()
+    const stored = ctx.session.showRecommendMeet.get()
+    state.showRecommendMeet = !(stored === false || String(stored) === 'false')
+  })
+
+  ctx.onShow(() => Promise.all([readCancellation(), readUser()]))
+
+  function open(entry: Entry) {
+    ctx.nav.open(ENTRY_PAGES[entry])
+  }
+
+  function openUserMaterial() {
+    void ctx.session.toSetType.set(1)
+    ctx.nav.open(`/pages/index/set/userMaterial?setType=${state.setType ?? ''}`)
+  }
+
+  function openNotice() {
+    state.notice.show = true
+  }
+
+  function closeNotice() {
+    state.notice.show = false
+  }
+
+  function confirmNotice() {
+    state.notice.show = false
+    if (!state.notice.confirmShown || state.status === '') return
+    ctx.nav.open(`/pages/index/set/cancellation?status=${state.status}`)
+  }
+
+  async function undo() {
+    if (state.undoing) return
+    state.undoing = true
+    try {
+      await ctx.api.post('/app/cancellation/undoCancellation', {})
+    } catch (error) {
+      // The API client has told the user; the application stays.
+      if (!isApiFailure(error)) ctx.reportError(error, 'undoCancellation')
+      return
+    } finally {
+      state.undoing = false
+    }
+    cancellationReads++
+    setStatus(1)
+    ctx.ui.toast(UNDONE_TEXT)
+    ctx.timers.timeout(() => ctx.nav.switchTab(SET_TAB), UNDO_DELAY)
+  }
+
+  function setRecommend(value: boolean) {
+    state.showRecommendMeet = value
+    void ctx.session.showRecommendMeet.set(value)
+  }
+
+  function logout() {
+    endSession(ctx, { forgetLogin: true })
+  }
+
+  // The back key closes the notice before it leaves the tab.
+  ctx.onBackPress(() => {
+    if (!state.notice.show) return false
+    state.notice.show = false
+    return true
+  })
+
+  return { state, open, openUserMaterial, openNotice, closeNotice, confirmNotice, undo, setRecommend, logout }
+})
