@@ -26,6 +26,8 @@ export default defineConfig({
   base: './',
   plugins: [embeddedFontsOnly(), vue(), iconFontFile(), entryPagePreload('src/pages/login/login.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // No component of the app or of the widget kit it uses is written in the options style.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
     // `npm run dev` serves the sources; the stand-in backend answers the API and file paths.

@@ -1,7 +1,6 @@
 import { createApp as createVue } from 'vue'
 import '@/shell/vantStyles'
 import './styles.css'
-import { Capacitor } from '@capacitor/core'
 import { createServices, type AppServices } from '@/common/app'
 import { loadConfig } from '@/common/config'
 import { APP_KEY } from '@/common/usePage'
@@ -10,6 +9,7 @@ import { createDevice } from '@/runtime/device'
 import type { WebDeviceOptions } from '@/runtime/device/web'
 import { createWebHttp } from '@/runtime/http/web'
 import { createNavigator, parseUrl } from '@/runtime/navigator'
+import { isNativePlatform } from '@/runtime/platform'
 import { createStore } from '@/runtime/store'
 import { createWebSecureStore, indexedDbKeyValue, memorySecureStore } from '@/runtime/store/secure'
 import type { SecureStore, StorePersistence } from '@/runtime/store/definitions'
@@ -22,7 +22,7 @@ import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
 import { createPrefetcher } from '@/shell/prefetch'
 
-const native = Capacitor.isNativePlatform()
+const native = isNativePlatform()
 
 async function persistence(): Promise<StorePersistence> {
   if (native) return (await import('@/runtime/store/native')).preferencesPersistence()
