@@ -38,7 +38,7 @@ if (!built) {
   totals.failed += 1
 } else {
   console.log('\nByte budgets of the first screen:')
-  if (run('node', ['scripts/budgets.mjs']) === 0) totals.passed += 1
+  if (run('node', ['build/budgets.mjs']) === 0) totals.passed += 1
   else {
     failed = true
     totals.failed += 1

@@ -2,7 +2,7 @@
 // index.html makes the browser fetch before the login page can render: the entry script and its
 // imports, the login page's chunks and every style sheet among them, each gzip-compressed at
 // level 9 as the build ships it. Deterministic: no browser, no timing.
-//   node scripts/budgets.mjs [dist]
+//   node build/budgets.mjs [dist]
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
