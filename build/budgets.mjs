@@ -2,7 +2,7 @@
 // index.html makes the browser fetch before the login page can render: the entry script and its
 // imports, the login page's chunks and every style sheet among them, each gzip-compressed at
 // level 9 as the build ships it. Deterministic: no browser, no timing.
-//   node build/budgets.mjs [dist]
+//   node build/budgets.mjs [dist] [--list]
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -53,7 +53,7 @@ export function firstScreen(dist) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const dist = process.argv[2] ?? 'dist'
+  const dist = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 'dist'
   if (!existsSync(join(dist, 'index.html'))) {
     console.error(`No build in ${dist}: run npm run build first.`)
     process.exit(1)
@@ -69,9 +69,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     over ||= !ok
     console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${kb(bytes)} of ${kb(budget)}${detail ? ` (${detail})` : ''}`)
   }
-  if (over) {
-    console.log('\nThe first screen fetched:')
+  if (over || process.argv.includes('--list')) {
+    console.log('\nThe first screen fetches:')
     for (const f of figures.files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.file}`)
-    process.exit(1)
   }
+  if (over) process.exit(1)
 }

@@ -20,7 +20,7 @@ import App from '@/shell/App.vue'
 import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
-import { createPrefetcher } from '@/shell/prefetch'
+import { createPrefetcher, whenIdle } from '@/shell/prefetch'
 
 const native = isNativePlatform()
 
@@ -94,7 +94,7 @@ async function boot() {
     lone: () => nav.relaunch(appRecord.entryPage),
     onError: (error, page, event) => services?.reportError(error, `${page.path} ${event}`),
     created(page) {
-      if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch()))
+      if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch(), whenIdle(() => ui.preload())))
       page.on('ready', () => prefetcher.readyOn(page.path))
     },
   })
