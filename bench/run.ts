@@ -100,27 +100,44 @@ interface Fetched {
   files: Map<string, number>
 }
 
-/** What a first visit fetches, as sent over the wire, with only `encodings` offered. */
+/** In the page: the wall-clock time at which the first view appeared (the app's, or the floor's button). */
+const FIRST_VIEW = `window.__firstView = new Promise((done) => {
+  const seen = () => document.querySelector('section.page-frame .page-body > :not(.state)') || document.querySelector('#app button')
+  const poll = () => (seen() ? done(performance.timeOrigin + performance.now()) : requestAnimationFrame(poll))
+  poll()
+})`
+
+/**
+ * What a first visit fetches until its first screen has rendered, as sent over the wire (CDP), with
+ * only `encodings` offered. Requests that start after it (the pages loaded ahead, the widget kit)
+ * are not the first screen's.
+ */
 async function firstVisit(url: string, encodings: string[], ready: (page: Page) => Promise<unknown>): Promise<Fetched> {
   const { context, page, cdp } = await phone()
+  await page.addInitScript(FIRST_VIEW)
+  const started = new Map<string, number>()
   const types = new Map<string, { type: string; url: string }>()
-  const fetched: Fetched = { js: 0, css: 0, font: 0, files: new Map() }
+  const done: { id: string; bytes: number }[] = []
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.setAcceptedEncodings', { encodings: encodings as ('gzip' | 'br')[] })
+  cdp.on('Network.requestWillBeSent', (event) => started.set(event.requestId, event.wallTime * 1000))
   cdp.on('Network.responseReceived', (event) => types.set(event.requestId, { type: event.type, url: event.response.url }))
-  cdp.on('Network.loadingFinished', (event) => {
-    const seen = types.get(event.requestId)
-    if (!seen) return
-    const kind = seen.type === 'Script' ? 'js' : seen.type === 'Stylesheet' ? 'css' : seen.type === 'Font' ? 'font' : undefined
-    if (!kind) return
-    fetched[kind] += event.encodedDataLength
-    fetched.files.set(new URL(seen.url).pathname.split('/').pop()!, event.encodedDataLength)
-  })
+  cdp.on('Network.loadingFinished', (event) => done.push({ id: event.requestId, bytes: event.encodedDataLength }))
   await page.goto(url)
   await ready(page)
   await page.waitForLoadState('networkidle')
+  const firstView = (await page.evaluate('window.__firstView')) as number
   await context.close()
+  const fetched: Fetched = { js: 0, css: 0, font: 0, files: new Map() }
+  for (const { id, bytes } of done) {
+    const seen = types.get(id)
+    if (!seen || (started.get(id) ?? Infinity) > firstView) continue
+    const kind = seen.type === 'Script' ? 'js' : seen.type === 'Stylesheet' ? 'css' : seen.type === 'Font' ? 'font' : undefined
+    if (!kind) continue
+    fetched[kind] += bytes
+    fetched.files.set(new URL(seen.url).pathname.split('/').pop()!, bytes)
+  }
   return fetched
 }
 
