@@ -1,5 +1,6 @@
 // The first page's chunk is fetched beside the entry script, not after the entry has run, asked
-// for its configuration and opened the page: index.html names it, its shared chunks and its styles.
+// for its configuration and opened the page: index.html names it, its shared chunks and its styles,
+// and the configuration too, which the entry would otherwise ask for only once it runs.
 
 /** The chunks `fileName` needs, itself first, without the entry's own (already on the page). */
 export function chunkClosure(bundle, fileName, skip = new Set()) {
@@ -36,6 +37,8 @@ export function entryPagePreload(page) {
         const files = chunkClosure(bundle, view.fileName, already)
         const styles = files.flatMap((name) => [...(bundle[name].viteMetadata?.importedCss ?? [])])
         return [
+          // The entry reads it with fetch(): a preload "as fetch", without credentials, is what that fetch reuses.
+          { tag: 'link', attrs: { rel: 'preload', href: `${base}config.json`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
           ...files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })),
           ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' })),
         ]
