@@ -120,7 +120,8 @@ async function firstVisit(url: string, encodings: string[], ready: (page: Page) 
   const done: { id: string; bytes: number }[] = []
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.setAcceptedEncodings', { encodings: encodings as ('gzip' | 'br')[] })
+  // Newer than the protocol types that playwright-core ships.
+  await (cdp.send as (method: string, params: object) => Promise<unknown>)('Network.setAcceptedEncodings', { encodings })
   cdp.on('Network.requestWillBeSent', (event) => started.set(event.requestId, event.wallTime * 1000))
   cdp.on('Network.responseReceived', (event) => types.set(event.requestId, { type: event.type, url: event.response.url }))
   cdp.on('Network.loadingFinished', (event) => done.push({ id: event.requestId, bytes: event.encodedDataLength }))
@@ -182,7 +183,6 @@ async function signIn(page: Page, base: string) {
   )
 }
 
-const topFrame = (page: Page) => page.locator('section.page-frame:visible')
 const pageShown = (path: string) => (page: Page) => page.locator(`section.page-frame[data-path="${path}"]:visible .page-body > :not(.state)`).first().waitFor()
 
 /**
