@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compileHints } from './build/compileHints.mjs'
 import { entryPagePreload } from './build/entryPreload.mjs'
 import { iconFontFile } from './build/iconFont.mjs'
 import { precompress } from './build/precompress.mjs'
@@ -24,7 +25,7 @@ const backend = `http://localhost:${process.env.API_PORT ?? 5174}`
 
 export default defineConfig({
   base: './',
-  plugins: [embeddedFontsOnly(), vue(), iconFontFile(), entryPagePreload('src/pages/login/login.vue'), precompress()],
+  plugins: [embeddedFontsOnly(), vue(), iconFontFile(), entryPagePreload('src/pages/login/login.vue'), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component of the app or of the widget kit it uses is written in the options style.
   define: { __VUE_OPTIONS_API__: 'false' },

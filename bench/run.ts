@@ -202,9 +202,10 @@ const TAP_AND_TIME = `window.__tapAndTime = (selector, path) => new Promise((don
     channel.port1.onmessage = () => done(performance.now() - start)
     channel.port2.postMessage(undefined)
   }
-  const poll = () => requestAnimationFrame(shown() ? afterPaint : poll)
+  // A frame callback that finds the page shown runs just before that frame paints; the message after it, just after.
+  const poll = () => (shown() ? afterPaint() : requestAnimationFrame(poll))
   target.click()
-  poll()
+  requestAnimationFrame(poll)
 })`
 
 function tapAndTime(page: Page, selector: string, path: string): Promise<number> {
