@@ -255,6 +255,29 @@ async function pageOpens(base: string) {
   return Object.fromEntries(Object.entries(results).map(([name, r]) => [name, { cold: spread(r.cold), warm: spread(r.warm) }]))
 }
 
+/**
+ * Bytes of the JavaScript objects alive after a collection, from a heap snapshot: what the app holds
+ * (objects, closures, arrays, strings), without the engine's compiled code, which grows as it
+ * optimises hot functions, and without the browser's own records.
+ */
+async function liveObjects(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  let text = ''
+  const onChunk = (event: { chunk: string }) => (text += event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snapshot = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snapshot.snapshot.meta.node_fields
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const names = snapshot.snapshot.meta.node_types[0]
+  const kept = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol'])
+  let bytes = 0
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) if (kept.has(names[snapshot.nodes[i + typeAt]])) bytes += snapshot.nodes[i + sizeAt]
+  return bytes
+}
+
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -268,6 +291,22 @@ async function openByAddress(page: Page, path: string) {
   await page.evaluate((path) => (location.hash = `#${path}`), path)
   await pageShown(path)(page)
 }
+
+/** In the page: opens `target` by address and goes back, `count` times, each step once the last has shown. */
+const CYCLES = `window.__cycles = async (count, target, home) => {
+  const shown = (path) => {
+    const frame = document.querySelector('section.page-frame[data-path="' + path + '"]')
+    return frame && frame.style.display !== 'none' && frame.querySelector('.page-body > :not(.state)')
+  }
+  const until = (test) => new Promise((done) => { const poll = () => (test() ? done() : setTimeout(poll, 20)); poll() })
+  for (let i = 0; i < count; i++) {
+    location.hash = '#' + target
+    await until(() => shown(target))
+    await new Promise((done) => setTimeout(done, 150))
+    history.back()
+    await until(() => shown(home) && !document.querySelector('section.page-frame[data-path="' + target + '"]'))
+  }
+}`
 
 /** The heap with 20 pages open, and its growth over 100 open/back cycles. */
 async function heap(base: string) {
@@ -283,18 +322,18 @@ async function heap(base: string) {
   const depth = await page.locator('section.page-frame').count()
   for (let i = 0; i < 19; i++) await back(page, i === 18 ? HOME : STACKED[(17 - i) % STACKED.length])
   await settle(page)
-  const cycle = async () => {
-    await openByAddress(page, '/pages/exam/index')
-    await page.waitForLoadState('networkidle')
-    await back(page, HOME)
-  }
-  for (let i = 0; i < 10; i++) await cycle()
-  const before = await heapUsed(cdp)
-  for (let i = 0; i < 100; i++) await cycle()
+  // The cycles run inside the page: driving each step from here leaves the driver's own records behind.
+  await page.evaluate(CYCLES)
+  const cycle = (count: number) => page.evaluate(`window.__cycles(${count}, '/pages/exam/index', '${HOME}')`)
+  const nodes = () => page.evaluate('document.getElementsByTagName("*").length') as Promise<number>
+  await cycle(10)
   await settle(page)
-  const after = await heapUsed(cdp)
+  const before = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes() }
+  await cycle(100)
+  await settle(page)
+  const after = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes() }
   await context.close()
-  return { one, twenty, depth, growth: after - before }
+  return { one, twenty, depth, growth: after.heap - before.heap, objectGrowth: after.objects - before.objects, nodeGrowth: after.nodes - before.nodes }
 }
 
 async function floorHeap(url: string) {
@@ -362,7 +401,13 @@ async function main() {
     const memory = await heap(app.url)
     const floorUsed = await floorHeap(`${floor.url}/`)
     row(`JS heap with ${memory.depth} pages open (home alone: ${mb(memory.one)})`, mb(memory.twenty), `${mb(floorUsed)} (one page)`, '≤ 10 MB')
-    row('JS heap growth over 100 open/back cycles', `${memory.growth >= 0 ? '+' : ''}${(memory.growth / 1024).toFixed(0)} KB`, '—', 'no growth')
+    const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(0)} KB`
+    row(
+      'growth over 100 open/back cycles: live JS objects / whole heap / DOM nodes',
+      `${signed(memory.objectGrowth)} / ${signed(memory.growth)} (compiled code) / ${memory.nodeGrowth >= 0 ? '+' : ''}${memory.nodeGrowth}`,
+      '—',
+      'no growth',
+    )
   } finally {
     await browser.close()
     await app.close()
