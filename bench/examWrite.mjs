@@ -1,6 +1,7 @@
 // What writing the device copy of an exam paper costs in the browser: a paper of 500 questions,
-// one answer changed, then the app's own write path (store + exam cache, localStorage) until the
-// text is on the device. Prints the median, 95th percentile and worst of many writes, beside a
+// one answer changed, then the app's own write path (store + exam cache, localStorage with the
+// IndexedDB copy of the exam keys) until the text is handed to the device, and until IndexedDB has
+// committed it. Prints the median, 95th percentile and worst of many writes, beside a
 // plain JSON.stringify of the raw and of the reactive list for comparison. The figure to keep
 // under 4 ms is the first line.
 //   node bench/examWrite.mjs [questions=500] [writes=300]
@@ -16,7 +17,7 @@ const root = resolve(import.meta.dirname, '..')
 const entry = `
 import { reactive, toRaw } from 'vue'
 import { createStore } from '@/runtime/store'
-import { localStoragePersistence } from '@/runtime/store/web'
+import { webPersistence } from '@/runtime/store/web'
 import { memorySecureStore } from '@/runtime/store/secure'
 import { createSession } from '@/common/session'
 import { encodePaper, writePaper } from '@/common/examCache'
@@ -47,11 +48,11 @@ function figures(samples) {
 
 window.bench = async (count, writes) => {
   localStorage.clear()
-  const store = createStore(localStoragePersistence())
+  const store = createStore(webPersistence())
   await store.hydrate()
   const session = createSession(store, memorySecureStore())
   const list = reactive(paper(count))
-  const app = [], encodeOnly = [], plainStore = [], viaReactive = []
+  const app = [], encodeOnly = [], plainStore = [], viaReactive = [], durable = []
 
   // The first write of a paper after a start encodes every question; warm the code up on another paper.
   writePaper(session, 1000, reactive(paper(count)))
@@ -79,6 +80,16 @@ window.bench = async (count, writes) => {
     encodePaper(list)
     encodeOnly.push(performance.now() - t)
   }
+  await store.flush()
+  // Until the copy is committed: the time in which a kill could still take the answer.
+  for (let n = 0; n < Math.min(writes, 100); n++) {
+    const q = list[(n * 53) % count]
+    q.studentAnswer = q.studentAnswer === 'C' ? 'D' : 'C'
+    t = performance.now()
+    writePaper(session, 1001, list)
+    await store.flush()
+    durable.push(performance.now() - t)
+  }
   for (let n = 0; n < Math.min(writes, 50); n++) {
     t = performance.now()
     localStorage.setItem('bench.reactive', JSON.stringify(list))
@@ -89,7 +100,7 @@ window.bench = async (count, writes) => {
   const text = localStorage.getItem('qmx_exam_examPaper.1001')
   const saved = JSON.parse(text)
   const intact = saved.length === count && saved.every((q, i) => q.studentAnswer === list[i].studentAnswer && q.sign === list[i].sign)
-  return { chars: text.length, first, app: figures(app), encodeOnly: figures(encodeOnly), plainStore: figures(plainStore), viaReactive: figures(viaReactive), intact }
+  return { chars: text.length, first, app: figures(app), encodeOnly: figures(encodeOnly), plainStore: figures(plainStore), viaReactive: figures(viaReactive), durable: figures(durable), intact }
 }
 `
 
@@ -124,6 +135,7 @@ try {
   const ms = (f) => `median ${f.median.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms, worst ${f.worst.toFixed(2)} ms`
   console.log(`paper: ${QUESTIONS} questions, ${result.chars} characters on the device; ${WRITES} writes, one answer and one mark changed before each`)
   console.log(`app write path (writePaper + store, localStorage): ${ms(result.app)}`)
+  console.log(`  until IndexedDB has committed the copy (not blocking): ${ms(result.durable)}`)
   console.log(`  of which encoding the text:                      ${ms(result.encodeOnly)}`)
   console.log(`first write of a paper not encoded before (the exam screen encodes it while it opens): ${result.first.toFixed(2)} ms`)
   console.log(`for comparison, the store with JSON.stringify of the raw list:      ${ms(result.plainStore)}`)

@@ -10,9 +10,11 @@ import type { Db } from './db'
 import { fail, Refusal } from './envelope'
 import { followRequestHost } from './publicUrl'
 import { appPageHeaders, fileRoutes } from './files'
+import { academicModule } from './routes/academic'
 import { accountModule } from './routes/account'
 import { associationModule } from './routes/association'
 import { coreModule } from './routes/core'
+import { cultivateModule } from './routes/cultivate'
 import { examModule } from './routes/exam'
 import { feedbackModule } from './routes/feedback'
 import { homeModule } from './routes/home'
@@ -28,7 +30,7 @@ import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule, portalModule, settingsModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule, portalModule, settingsModule, cultivateModule, academicModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */

@@ -112,8 +112,10 @@ describe('the road of one paper', () => {
   it.each([
     ['the same second', 0, true],
     ['a few seconds behind', -3000, true],
-    ['half an hour ahead', 30 * 60000, false],
-    ['a day behind', -86400000, false],
+    ['20 minutes ahead (a fast clock)', 20 * 60000, true],
+    ['8 hours ahead (another zone)', 8 * 3600000, true],
+    ['a day behind', -86400000, true],
+    ['two days behind', -2 * 86400000, false],
     ['no time at all', NaN, false],
   ])('records a start the app reports at %s as given, else the server clock', async (_case, offset, kept) => {
     const clock = Date.now() - (Date.now() % 1000)

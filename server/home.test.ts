@@ -28,9 +28,9 @@ describe('home screen', () => {
   })
 
   it.each([
-    ['13800000001', '', 3],
-    ['13800000001', '?assId=201', 2],
-    ['13800000002', '', 2],
+    ['13800000001', '', 6],
+    ['13800000001', '?assId=201', 3],
+    ['13800000002', '', 5],
   ])('counts the courses %s takes%s', async (user, query, count) => {
     const { get } = await signedIn(user)
     expect((await get(`/app/cultivate/selectAllCulByUserIdCount${query}`)).data).toBe(count)

@@ -13,7 +13,7 @@ import { isNativePlatform } from '@/runtime/platform'
 import { createStore } from '@/runtime/store'
 import { createWebSecureStore, indexedDbKeyValue, memorySecureStore } from '@/runtime/store/secure'
 import type { SecureStore, StorePersistence } from '@/runtime/store/definitions'
-import { localStoragePersistence } from '@/runtime/store/web'
+import { webPersistence } from '@/runtime/store/web'
 import { createWebUi } from '@/runtime/ui/web'
 import { appRecord, registry } from '@/pages'
 import App from '@/shell/App.vue'
@@ -26,7 +26,7 @@ const native = isNativePlatform()
 
 async function persistence(): Promise<StorePersistence> {
   if (native) return (await import('@/runtime/store/native')).preferencesPersistence()
-  return localStoragePersistence()
+  return webPersistence()
 }
 
 async function secureStore(): Promise<SecureStore> {

@@ -120,8 +120,12 @@ const HANDED_IN = '试卷已提交'
 
 // ---- Time ----
 
-/** How far a start the app reports may lie from the server's clock (a whole-second text, a slow network). */
-const START_TOLERANCE_MS = 5000
+/**
+ * How far a start the app reports may lie from the server's clock and still be kept as sent: a
+ * phone in another time zone (up to 26 hours apart) or with a wrong clock reports its own local time,
+ * and the app measures the exam against that same clock. Beyond, the text is no clock at all.
+ */
+const START_TOLERANCE_MS = 26 * 60 * 60 * 1000
 
 // ---- Wire forms ----
 
@@ -412,8 +416,8 @@ export const examModule: ServerModule = {
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(fail(HANDED_IN))
       // The first opening only; later openings keep the clock running from it.
       if (paper.realStartTime) return c.json(ok(0))
-      // The app reports the moment it opened the paper; a time far from the server's clock (a later
-      // start would lengthen every later opening) gives way to the server's.
+      // The app reports the moment it opened the paper by its own clock, and is given it back as sent;
+      // a text that is no time of day near the server's clock gives way to the server's.
       const given = asText(body.realStartTime)
       const now = ctx.now()
       paper.realStartTime = Math.abs(parseDateTime(given) - now) <= START_TOLERANCE_MS ? given.replace(/\//g, '-') : dateTimeText(now)

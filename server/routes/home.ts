@@ -2,7 +2,7 @@ import type { Context, Next } from 'hono'
 import encodeQR from 'qr'
 import { currentUser } from '../auth'
 import type { Api, AppEnv, ServerContext, ServerModule } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
+import { dateTimeText, dayStart, parseDateTime } from '../dates'
 import type { Db } from '../db'
 import { findDept } from '../db'
 import { ok, page } from '../envelope'
@@ -137,8 +137,8 @@ const TOOLS: ReadonlyArray<{ file: string; name: string; html: string }> = [
 function seedHome(ctx: ServerContext): void {
   const { db, settings } = ctx
   const now = ctx.now()
-  const morning = new Date(now)
-  morning.setHours(9, 0, 0, 0)
+  // Nine in the morning of the stand-in's own day, whatever the host's zone.
+  const morning = new Date(dayStart(now) + 9 * 60 * 60 * 1000)
 
   db.homeCarousel = { urls: [], times: [4000] }
   BANNERS.forEach((banner, i) => {
@@ -250,7 +250,7 @@ type Handler = (c: Context<AppEnv>) => Response | Promise<Response>
  * Serves a path that belongs to another area's screens until that area serves it itself: a route
  * of another module for the same method and path answers instead, whichever was added first.
  */
-function unlessServed(api: Api, method: 'GET' | 'POST', path: string, handler: Handler): void {
+export function unlessServed(api: Api, method: 'GET' | 'POST', path: string, handler: Handler): void {
   let servedElsewhere: boolean | undefined
   const route = async (c: Context<AppEnv>, next: Next) => {
     servedElsewhere ??= api.routes.some((r) => r.method === method && r.path === path && r.handler !== route)

@@ -50,6 +50,8 @@ export interface CallOptions {
    * indicator stays off for it, so the screen shows one indicator, not two.
    */
   indicator?: boolean
+  /** Sent so that it still leaves when the page unloads right after (a reload or a closed tab). */
+  keepalive?: boolean
 }
 
 export interface Api {
@@ -188,6 +190,7 @@ export function createApi(options: ApiOptions): Api {
         body: method === 'POST' ? (payload ?? {}) : undefined,
         headers,
         timeout: options.timeout ?? REQUEST_TIMEOUT,
+        keepalive: callOptions.keepalive,
       })
       body = response.json
     } catch (error) {

@@ -15,6 +15,8 @@ export interface AppConfig {
   fileServer: string
   /** Host of the document viewer pages. */
   documentHost: string
+  /** Where the training reading-time report goes ("/cultivate-api/readTime" is appended); empty: `baseUrl`. */
+  readTimeHost: string
   /** WeChat application id of the official account. */
   officialAccountAppId: string
   /** The web host whose "redirectTo.html" receives the official account's authorisation; the backend's own origin when empty. */
@@ -38,6 +40,7 @@ export const defaultConfig: AppConfig = {
   imageServer: env.VITE_IMAGE_SERVER ?? './images',
   fileServer: env.VITE_FILE_SERVER ?? './files',
   documentHost: env.VITE_DOCUMENT_HOST ?? './docs',
+  readTimeHost: env.VITE_READ_TIME_HOST ?? '',
   officialAccountAppId: env.VITE_OFFICIAL_ACCOUNT_APP_ID ?? '',
   officialAccountRedirectHost: env.VITE_OFFICIAL_ACCOUNT_REDIRECT_HOST ?? '',
   officialAccountState: env.VITE_OFFICIAL_ACCOUNT_STATE ?? 'veltra',
@@ -47,7 +50,7 @@ export const defaultConfig: AppConfig = {
   defaultToolIcon: env.VITE_DEFAULT_TOOL_ICON ?? './images/tool/default.svg',
 }
 
-const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost'] as const
+const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost', 'readTimeHost'] as const
 
 /** An address from the configuration, made absolute against the page and without a trailing "/". */
 function absolute(address: string, base: string): string {
@@ -72,6 +75,7 @@ export function resolveConfig(raw: unknown, base: string, defaults: AppConfig = 
     imageServer: text(given.imageServer, defaults.imageServer),
     fileServer: text(given.fileServer, defaults.fileServer),
     documentHost: text(given.documentHost, defaults.documentHost),
+    readTimeHost: text(given.readTimeHost, defaults.readTimeHost),
     officialAccountAppId: text(given.officialAccountAppId, defaults.officialAccountAppId),
     officialAccountRedirectHost: text(given.officialAccountRedirectHost, defaults.officialAccountRedirectHost),
     officialAccountState: text(given.officialAccountState, defaults.officialAccountState),

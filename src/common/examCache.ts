@@ -53,6 +53,8 @@ type PaperId = number | string
 export const paperKey = (id: PaperId) => `examPaper.${id}`
 export const countdownKey = (id: PaperId) => `examCountdownTime.${id}`
 export const objectScoreKey = (id: PaperId) => `objectScore.${id}`
+/** This device's clock (milliseconds) when it granted the stored countdown. */
+export const countdownStartKey = (id: PaperId) => `examCountdownStart.${id}`
 
 /** The device copy of a paper; undefined when there is none (missing, empty text, empty list). */
 export function readPaper(session: Pick<Session, 'getStorage'>, id: PaperId): PaperQuestion[] | undefined {
@@ -157,6 +159,17 @@ export function readCountdown(session: Pick<Session, 'getStorage'>, id: PaperId)
   return Number.isFinite(seconds) ? seconds : ''
 }
 
-export function writeCountdown(session: CacheSession, id: PaperId, seconds: number): Promise<WriteResult> {
-  return session.setStorage(countdownKey(id), seconds)
+/** When this device granted the stored countdown, by its own clock; "" when unknown. */
+export function readCountdownStart(session: Pick<Session, 'getStorage'>, id: PaperId): number | '' {
+  const value = Number(session.getStorage<number>(countdownStartKey(id)))
+  return Number.isFinite(value) && value > 0 ? value : ''
+}
+
+/**
+ * Stores the countdown granted at `grantedAt` (this device's clock); resolves once both values are
+ * kept, or with the first refusal.
+ */
+export async function writeCountdown(session: CacheSession, id: PaperId, seconds: number, grantedAt: number): Promise<WriteResult> {
+  const results = await Promise.all([session.setStorage(countdownKey(id), seconds), session.setStorage(countdownStartKey(id), grantedAt)])
+  return results.find((result) => !result.ok) ?? results[0]
 }

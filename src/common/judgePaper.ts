@@ -43,3 +43,17 @@ export function judgePaper(questions: readonly PaperQuestion[]): JudgedPaper {
   })
   return { questions: judged, objectScore, examId: questions[0]?.examId }
 }
+
+/**
+ * The body of `/exam/appExaminee/submit` for a scored paper: one entry per question in list order,
+ * each with a score (0 where the question has none).
+ */
+export function handInBody(judged: JudgedPaper, paperId: string | number, examId: string | number, realEndTime: string) {
+  return {
+    questionList: judged.questions.map(({ id, studentAnswer, studentScore }) => ({ id, studentAnswer, studentScore: empty(studentScore) ? 0 : studentScore })),
+    objectScore: judged.objectScore,
+    id: paperId,
+    realEndTime,
+    examId,
+  }
+}

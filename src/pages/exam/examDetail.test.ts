@@ -74,6 +74,7 @@ describe('rows and answer sheet', () => {
   it.each([
     ['single choice: one row per option', single(), ['A.甲', 'B.乙']],
     ['true/false: the two fixed rows whatever its options', single({ type: '4', questionOption: { questionType: 4, optionsList: [{ sort: 'A', content: 'x' }] } }), ['A.正确', 'B.错误']],
+    ['true/false with its kind as a number', single({ type: 4 as unknown as string, questionOption: null }), ['A.正确', 'B.错误']],
     ['short answer without options: the question alone', single({ type: '5', questionOption: null }), []],
     ['fill in the blank', single({ type: '6', questionOption: { questionType: 6, optionsList: [] } }), []],
   ])('%s', (_name, question, rows) => {
@@ -119,13 +120,22 @@ describe('loading', () => {
     expect(Array.isArray(kept) && kept[0].questionOption).toEqual(fetched[0].questionOption)
   })
 
-  it('a refused fetch ends in the empty state with the client\'s toast, and stores nothing', async () => {
+  it('a refused fetch is the failed state with its reason, never "no questions"; "重试" fetches again', async () => {
     const { app, page } = await openReview({ review: { code: 500, msg: '当前不允许查看答卷' } })
-    expect(app.ui.lastToast()).toBe('当前不允许查看答卷')
-    expect(page.state.loaded).toBe(true)
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['当前不允许查看答卷'])
+    expect(page.screen).toMatchObject({ status: 'failed', reason: '当前不允许查看答卷' })
     expect(page.state.questionList).toEqual([])
     expect(app.session.getStorage(paperKey(1005))).toBe('')
+    app.http.on(`POST ${REVIEW}`, { code: 200, msg: '操作成功', data: [null, wire(single())] })
+    await page.retry()
+    expect(page.screen.status).toBe('ready')
+    expect(page.state.questionList).toHaveLength(1)
     expect(app.errors).toEqual([])
+  })
+
+  it('a paper the server holds no questions of is the empty state', async () => {
+    const { page } = await openReview({ review: { code: 200, msg: '操作成功', data: [] } })
+    expect(page.screen.status).toBe('empty')
   })
 })
 

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { readPaper, writePaper, type PaperQuestion, type QuestionOption } from '@/common/examCache'
+import { records } from '@/common/records'
+import { createScreen } from '@/common/screen'
 import { ARROW_BLUE, ARROW_GREY } from '@/components/examQuestion'
 
 export const PAPER_INFO_PATH = '/exam/appExaminee/getExamineePaperInfo'
@@ -25,7 +27,8 @@ export const TRUE_FALSE_ROWS: readonly ChoiceRow[] = [
 ]
 
 export function choiceRows(question: PaperQuestion): readonly ChoiceRow[] {
-  if (question.type === '4') return TRUE_FALSE_ROWS
+  // The kind arrives as text or as a number, as in the exam's own widgets.
+  if (String(question.type) === '4') return TRUE_FALSE_ROWS
   return (question.questionOption?.optionsList ?? []).map((option) => ({ letter: option.sort, text: `${option.sort}.${option.content}` }))
 }
 
@@ -82,9 +85,9 @@ export default definePage((ctx) => {
     paperView: '' as unknown,
     answerView: '' as unknown,
     sheetOpen: false,
-    /** The questions came (or could not come): the screen stops showing its spinner. */
-    loaded: false,
   })
+  /** The questions: loading, shown, none (the paper has none) or failed, with "重试". */
+  const screen = createScreen({ report: (error) => ctx.reportError(error, 'review questions') })
 
   const question = computed<PaperQuestion | undefined>(() => state.questionList[state.pageNum])
   const leftColor = computed(() => (state.pageNum > 0 ? ARROW_BLUE : ARROW_GREY))
@@ -111,28 +114,31 @@ export default definePage((ctx) => {
 
   async function getQuestionList() {
     const id = state.examineePaperId
-    if (!id) {
-      state.loaded = true
-      return
-    }
+    if (!id) return screen.set('empty')
     void loadInfo(id)
     const copy = readPaper(ctx.session, id)
     if (copy) {
       state.questionList = copy.map(withMarkFlag)
-      state.loaded = true
-      return
+      return screen.set('ready')
     }
-    try {
+    await fetchPaper(id)
+  }
+
+  async function fetchPaper(id: string) {
+    const list = await screen.run(async () => {
       const delivered = await ctx.api.post<unknown>(REVIEW_PATH, { id })
-      if (!Array.isArray(delivered) || delivered.length === 0) return
-      const list = (delivered as PaperQuestion[]).map((q) => withMarkFlag({ ...q, questionOption: parseOption(q.questionOption) }))
-      state.questionList = list
-      void writePaper(ctx.session, id, list)
-    } catch (error) {
-      ctx.reportError(error, 'review questions')
-    } finally {
-      state.loaded = true
-    }
+      return records<PaperQuestion>(delivered).map((q) => withMarkFlag({ ...q, questionOption: parseOption(q.questionOption) }))
+    })
+    if (!list?.length) return
+    state.questionList = list
+    void writePaper(ctx.session, id, list)
+  }
+
+  /** "重试" of a failed fetch; the paper information is asked for again too. */
+  function retry() {
+    if (screen.status !== 'failed' || !state.examineePaperId) return
+    if (!state.examName) void loadInfo(state.examineePaperId)
+    return fetchPaper(state.examineePaperId)
   }
 
   function switchQuestion(index: number) {
@@ -157,5 +163,5 @@ export default definePage((ctx) => {
     return shown ? choiceMarker(letter, shown, state) : { text: '', color: PLAIN_COLOR }
   }
 
-  return { state, question, leftColor, rightColor, previousPage, nextPage, switchQuestion, openSheet, closeSheet, marker }
+  return { state, screen, question, leftColor, rightColor, previousPage, nextPage, switchQuestion, openSheet, closeSheet, marker, retry }
 })

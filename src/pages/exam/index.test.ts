@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { later, raw, type RecordedRequest } from '@/runtime/http/fake'
 import { createTestApp, type TestApp } from '@/testing'
 import type { PaperQuestion } from '@/common/examCache'
-import examIndexPage, { examPaperStatus, needsDownload, score, showHistoryPaper, showReexamination, showSign, TEXTS, type ExamPaper } from './index'
+import examIndexPage, { examPaperStatus, needsDownload, ribbonColour, RIBBON_COLOURS, score, showHistoryPaper, showReexamination, showSign, TEXTS, type ExamPaper } from './index'
 
 type Page = ReturnType<(typeof examIndexPage)['setup']>
 
@@ -92,7 +92,28 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+/** The hue of a "#rrggbb" colour, in degrees. */
+function hue(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+  const max = Math.max(r, g, b)
+  const d = max - Math.min(r, g, b)
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4
+  return (h * 60 + 360) % 360
+}
+
 describe('paper rules', () => {
+  it.each([
+    [0, 'red', [345, 360]],
+    [1, 'yellow', [45, 65]],
+    [4, 'green', [90, 160]],
+    [5, 'blue', [195, 235]],
+  ] as const)('the ribbon of status %i is %s', (examStatus, name, [from, to]) => {
+    const colour = RIBBON_COLOURS[ribbonColour(paper({ examStatus }))]
+    expect(ribbonColour(paper({ examStatus }))).toBe(name)
+    expect(hue(colour.background)).toBeGreaterThanOrEqual(from)
+    expect(hue(colour.background)).toBeLessThanOrEqual(to)
+  })
+
   it.each([
     [{ examStatus: 0 }, {}, '未考'],
     [{ examStatus: 1 }, {}, '进行中'],
@@ -215,6 +236,33 @@ describe('loading the tabs', () => {
     expect(page.state.pageNum).toBe(1)
     // Both loads failed alike while the first toast still showed: one toast.
     expect(toasts(app)).toEqual(['服务繁忙'])
+  })
+
+  it('a tab whose first load fails says why and offers a retry, never "no data"; an empty answer is empty', async () => {
+    let answer: unknown = raw({ fail: 'network' })
+    const { app, page } = await open({ papers: () => answer })
+    expect(page.state.screens[0]).toMatchObject({ status: 'failed', reason: expect.any(String) })
+    expect(page.state.screens[0].reason).not.toBe('')
+    expect(toasts(app)).toHaveLength(1)
+    answer = ok([])
+    await page.retry(0)
+    expect(page.state.screens[0].status).toBe('empty')
+    answer = { code: 401, msg: '登录状态已过期' }
+    await page.retry(0).catch(() => undefined)
+    expect(page.state.screens[0]).toMatchObject({ status: 'failed', reason: '登录状态已过期' })
+  })
+
+  it('drops list entries that are not records and shows the rest', async () => {
+    const { page } = await open({ papers: () => ok([null, paper(), 7, [paper({ id: 1002 })]]) })
+    expect(page.state.lists[0].map((p) => p.id)).toEqual([1001])
+    expect(page.state.screens[0].status).toBe('ready')
+  })
+
+  it('follows a paper that another tab downloaded', async () => {
+    const { app, page } = await open({ papers: [paper({ downloadPaper: 0 })] })
+    expect(page.downloadPaperDisplay(page.state.lists[0][0])).toBe(true)
+    app.persistence.writeFromOtherTab('qmx_exam_examPaper.1001', [{ ...questionFile[0], studentAnswerArr: [] }])
+    expect(page.downloadPaperDisplay(page.state.lists[0][0])).toBe(false)
   })
 
   it('searches the visible tab by name; "重置" clears it and keeps the panel; showing again clears both', async () => {
@@ -413,6 +461,55 @@ describe('starting a paper', () => {
     await page.canExam(page.state.lists[0][0])
     expect(page.state.noticeShow).toBe(false)
     expect(app.nav.stack.map((p) => p.url).slice(-2)).toEqual([`${PATH}?examId=301`, '/pages/exam/process?examineePaperId=1001&examId=301'])
+  })
+
+  describe('a paper in progress whose exam ended while the app was closed', () => {
+    const answered = [{ ...questionFile[0], studentAnswer: 'B', studentAnswerArr: ['B'] }, { ...questionFile[1], studentAnswerArr: [] }]
+    const ended = { papers: [paper({ examStatus: 1, downloadPaper: 0 }, { examEndTime: '2026-03-10 09:00:00' })], stored: { 'qmx_exam_examPaper.1001': answered } }
+
+    it('hands the answers kept on the device in, scored, and moves the paper on', async () => {
+      let handedIn = false
+      const { app, page } = await open({
+        ...ended,
+        papers: (r) => ok((r.body as { isHistory: number }).isHistory === (handedIn ? 1 : 0) ? ended.papers : []),
+        routes: { 'POST /exam/appExaminee/canExam': verdict(500, '考试已结束'), 'POST /exam/appExaminee/submit': () => ((handedIn = true), { code: 200, msg: '交卷成功' }) },
+      })
+      await page.canExam(page.state.lists[0][0])
+      expect(app.http.sent('/exam/appExaminee/submit').map((r) => r.body)).toEqual([
+        {
+          questionList: [
+            { id: 1, studentAnswer: 'B', studentScore: 20 },
+            { id: 2, studentAnswer: '', studentScore: 0 },
+          ],
+          objectScore: 20,
+          id: 1001,
+          realEndTime: '2026-03-10 10:00:00',
+          examId: 301,
+        },
+      ])
+      expect(toasts(app)).toEqual(['考试已结束', TEXTS.lateHandedIn])
+      expect(page.state.lists[0]).toEqual([])
+      expect(page.state.noticeShow).toBe(false)
+    })
+
+    it('tells the user plainly when the server refuses them', async () => {
+      const { app, page } = await open({
+        ...ended,
+        routes: { 'POST /exam/appExaminee/canExam': verdict(500, '考试已结束'), 'POST /exam/appExaminee/submit': { code: 500, msg: '考试已结束，不能交卷' } },
+      })
+      await page.canExam(page.state.lists[0][0])
+      expect(toasts(app)).toEqual(['考试已结束', '考试已结束，不能交卷'])
+      expect(app.ui.alerts).toEqual([TEXTS.lateRefused])
+      expect(stored(app)[0].studentAnswer).toBe('B')
+    })
+
+    it('is not handed in from here while the exam is still open or without answers on the device', async () => {
+      for (const setup of [{ ...ended, papers: [paper({ examStatus: 1, downloadPaper: 0 })] }, { ...ended, stored: {} }]) {
+        const { app, page } = await open({ ...setup, routes: { 'POST /exam/appExaminee/canExam': verdict(500, '切出次数已达上限') } })
+        await page.canExam(page.state.lists[0][0])
+        expect(app.http.sent('/exam/appExaminee/submit')).toEqual([])
+      }
+    })
   })
 
   it('replaces the list with the exam when the exam asks for no additional information', async () => {

@@ -1,8 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { pagingDefaults } from '@/common/api'
-import { parseLocal } from '@/common/dates'
+import { localDateTime, parseLocal } from '@/common/dates'
 import { readPaper, removePaper, writePaper, type PaperQuestion, type QuestionOption } from '@/common/examCache'
+import { handInBody, judgePaper } from '@/common/judgePaper'
+import { records } from '@/common/records'
+import { createScreen, failureText } from '@/common/screen'
 import { beyondRange, gcj02ToBd09, outOfRangeText } from '@/common/geo'
 import { present } from '@/common/profile'
 import type { Session } from '@/common/session'
@@ -72,6 +75,8 @@ export const TEXTS = {
   retakeQuestion: '是否要重考试卷？超过重考次数后，将不能再次重考',
   retakeOverdue: '考试已逾期，不能重考，请联系考试管理员!',
   fillIn: '请填写',
+  lateHandedIn: '考试已结束，本机保存的答案已提交',
+  lateRefused: '考试已结束，本机保存的答案未能提交，请联系考试管理员',
 } as const
 
 /** Seconds of the exam notice before "进入考试" is offered. */
@@ -105,6 +110,14 @@ export function examPaperStatus(paper: ExamPaper): string {
 /** Colour of the status ribbon; none for the other statuses. */
 export function ribbonColour(paper: ExamPaper): string {
   return ({ 0: 'red', 1: 'yellow', 4: 'green', 5: 'blue' } as Record<number, string>)[Number(paper.examStatus)] ?? ''
+}
+
+/** The ribbon's colours, each with a text colour that reads on it. */
+export const RIBBON_COLOURS: Record<string, { background: string; color: string }> = {
+  red: { background: '#ee0a24', color: '#ffffff' },
+  yellow: { background: '#ffd21e', color: '#323233' },
+  green: { background: '#07c160', color: '#ffffff' },
+  blue: { background: '#1989fa', color: '#ffffff' },
 }
 
 /**
@@ -216,6 +229,8 @@ export default definePage((ctx) => {
     status: ['loadmore', 'loadmore'] as LoadState[],
     /** Whether a tab has had an answer (or a failure) yet: until then it shows a spinner. */
     loaded: [false, false],
+    /** Each tab's state while it shows no paper: loading, empty, or failed with its reason. */
+    screens: [createScreen(), createScreen()],
     names: ['', ''],
     /** Shared by both tabs. */
     pageNum: pagingDefaults.pageNum as number,
@@ -264,7 +279,12 @@ export default definePage((ctx) => {
 
   ctx.onReachBottom(() => reachBottom(state.current))
 
-  ctx.onUnload(() => stopNotice())
+  // Another tab of the browser downloaded or removed a paper: the buttons follow.
+  const offExternal = ctx.store.onExternalChange(() => state.cacheVersion++)
+  ctx.onUnload(() => {
+    stopNotice()
+    offExternal()
+  })
 
   // The back key closes the open panel first; nothing closes while a download is under way.
   ctx.onBackPress(({ from }) => {
@@ -300,15 +320,24 @@ export default definePage((ctx) => {
         state.loaded[tab] = true
         state.status[tab] = 'loadmore'
         if (!replace && state.pageNum === page) state.pageNum = page - 1
+        // A failure is never "no data": with nothing to show the tab says why and offers a retry.
+        if (state.lists[tab].length === 0) state.screens[tab].set('failed', failureText(error))
       }
       throw error
     }
     if (seq !== requestSeq[tab]) return
     reloading[tab] = false
     state.loaded[tab] = true
-    const list = Array.isArray(rows) ? (rows as ExamPaper[]) : []
+    const list = records<ExamPaper>(rows)
     state.lists[tab] = replace ? list : [...state.lists[tab], ...list]
     state.status[tab] = list.length < pageSize ? 'nomore' : 'loadmore'
+    state.screens[tab].set(state.lists[tab].length ? 'ready' : 'empty')
+  }
+
+  /** "重试" of a tab that failed. */
+  function retry(tab: number) {
+    state.screens[tab].set('loading')
+    return reload(tab)
   }
 
   /** From page 1; the list keeps what it shows until the answer replaces it. */
@@ -480,6 +509,7 @@ export default definePage((ctx) => {
     if (answer.msg) ctx.ui.toast(answer.msg)
     if (answer.code !== 200) {
       stopNotice()
+      if (endedInProgress(paper)) await handInLate(paper)
       return
     }
     state.paperId = paper.id
@@ -491,6 +521,40 @@ export default definePage((ctx) => {
     // The check answered after the countdown ran out: the notice still gets its full reading time.
     if (state.countdown === 0) startNotice(0)
     state.noticeShow = true
+  }
+
+  /** A paper started and left in progress until its exam ended, with its answers on this device. */
+  function endedInProgress(paper: ExamPaper): boolean {
+    return Number(paper.examStatus) === 1 && parseLocal(paper.manage?.examEndTime) <= Date.now() && readPaper(session, paper.id) !== undefined
+  }
+
+  /**
+   * The exam ended while the app was closed: the answers kept on this device are handed in, as
+   * the exam screen hands in a paper past its time; what the server refuses, the user is told.
+   */
+  async function handInLate(paper: ExamPaper) {
+    const copy = readPaper(session, paper.id)
+    if (!copy || busy) return
+    busy = true
+    try {
+      const judged = judgePaper(copy)
+      void writePaper(session, paper.id, judged.questions)
+      const examId = present(judged.examId) ? judged.examId! : (paper.manage?.id ?? '')
+      let handedIn = false
+      try {
+        handedIn = nestedCode(await ctx.api.post('/exam/appExaminee/submit', handInBody(judged, paper.id, examId, localDateTime(Date.now())))).code === 200
+      } catch {
+        // The client has shown why; the user is told what it means for the answers below.
+      }
+      if (!handedIn) {
+        await ctx.ui.alert(TEXTS.lateRefused)
+        return
+      }
+      ctx.ui.toast(TEXTS.lateHandedIn)
+    } finally {
+      busy = false
+    }
+    await Promise.all([reload(0), reload(1)]).catch(() => undefined)
   }
 
   function examBack() {
@@ -622,6 +686,7 @@ export default definePage((ctx) => {
     score,
     tabTap,
     swiped,
+    retry,
     reachBottom,
     openSearch,
     search,

@@ -12,6 +12,7 @@ const PATH = '/pages/exam/process'
 const NOW = new Date('2026-03-10T10:00:00').getTime()
 const PAPER_KEY = 'qmx_exam_examPaper.1001'
 const COUNTDOWN_KEY = 'qmx_exam_examCountdownTime.1001'
+const GRANTED_KEY = 'qmx_exam_examCountdownStart.1001'
 const INFO = 'POST /exam/appExaminee/getExamineePaperInfo'
 const SUBMIT = 'POST /exam/appExaminee/submit'
 const CAN = 'POST /exam/appExaminee/canExam'
@@ -93,7 +94,7 @@ describe('opening and the countdown', () => {
     ['first opening, 2 hours left before the end', {}, {}, 3600, false],
     ['later opening, 10 minutes after the first of a stored 3600', { realStartTime: '2026-03-10 09:50:00' }, { [COUNTDOWN_KEY]: 3600 }, 3000, false],
     ['later opening, after the stored time has passed', { realStartTime: '2026-03-10 08:59:59' }, { [COUNTDOWN_KEY]: 3600 }, 0, true],
-    ['later opening without a stored countdown', { realStartTime: '2026-03-10 09:59:00' }, {}, 0, true],
+    ['later opening on a device without a stored countdown', { realStartTime: '2026-03-10 09:59:00' }, {}, 3540, false],
     ['leaves used up to the limit', { outNum: 3, manage: { cutType: '1' } }, {}, 0, true],
   ])('%s', async (name, fields: InfoFields, stored, countdown, handedIn) => {
     const examEndTime = name.includes('25 minutes') ? '2026-03-10 10:25:00' : '2026-03-10 12:00:00'
@@ -153,14 +154,99 @@ describe('opening and the countdown', () => {
     expect(sent(again.app, CAN)).toHaveLength(0)
   })
 
-  it('refused paper information leaves the device copy shown, the clock stopped and no hand-in', async () => {
+  it('refused paper information shows the failed state with its reason, no hand-in, and "重试" loads again', async () => {
     const { app, page } = await open({ answer: { code: 500, msg: '试卷不存在' } })
     expect(toasts(app)).toEqual(['试卷不存在'])
-    expect(page.state).toMatchObject({ phase: 'failed', countdownRunning: false, cutType: '' })
+    expect(page.state).toMatchObject({ phase: 'failed', failReason: '试卷不存在', countdownRunning: false, cutType: '' })
     expect(page.state.questionList).toHaveLength(4)
     await vi.advanceTimersByTimeAsync(5000)
     expect(submitted(app)).toHaveLength(0)
+    app.http.on(INFO, ok({ code: 500, msg: '试卷信息有误' }))
+    await page.retry()
+    expect(page.state).toMatchObject({ phase: 'failed', failReason: '试卷信息有误' })
+    app.http.on(INFO, info())
+    await page.retry()
+    expect(page.state.phase).toBe('running')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.state.countdownRunning).toBe(true)
     expect(app.errors).toEqual([])
+  })
+
+  it('keeps the countdown on the device before the server hears of the start', async () => {
+    const order: string[] = []
+    const { app } = await open({
+      routes: { 'POST /exam/appExaminee/startExam': () => (order.push('startExam'), ok(1)) },
+      stored: {},
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(order).toEqual(['startExam'])
+    // Replayed with a device that records when the countdown lands.
+    const again = await createTestApp({
+      pages: { [PATH]: processPage },
+      stored: { token: 't', [PAPER_KEY]: paper() },
+      routes: { [INFO]: info(), 'POST /exam/appExaminee/startExam': () => (order.push('startExam'), ok(1)) },
+    })
+    order.length = 0
+    again.persistence.refuse = (key) => void order.push(key)
+    again.nav.relaunch(`${PATH}?examineePaperId=1001&examId=301`)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(order).toEqual([COUNTDOWN_KEY, GRANTED_KEY, 'startExam'])
+    expect(app.store.get(GRANTED_KEY)).toBe(NOW)
+  })
+
+  it('a refused countdown shows the banner and is written again with the next answer', async () => {
+    const full = () => Object.assign(new Error('full'), { name: 'QuotaExceededError' })
+    const app = await createTestApp({
+      pages: { [PATH]: processPage },
+      stored: { token: 't', [PAPER_KEY]: paper() },
+      routes: { [INFO]: info(), 'POST /exam/appExaminee/startExam': ok(1) },
+    })
+    app.persistence.refuse = (key) => (key === COUNTDOWN_KEY ? full() : undefined)
+    app.nav.relaunch(`${PATH}?examineePaperId=1001&examId=301`)
+    await vi.advanceTimersByTimeAsync(0)
+    const page = app.pageOf<Page>(PATH)
+    expect(page.state.saveError).toBe(TEXTS.storageFull)
+    // The start still reaches the server: the countdown can be worked out from it.
+    expect(sent(app, 'POST /exam/appExaminee/startExam')).toHaveLength(1)
+    page.getAnswer('A')
+    await app.store.flush()
+    expect(page.state.saveError).toBe(TEXTS.storageFull)
+    app.persistence.refuse = undefined
+    vi.setSystemTime(NOW + 60000)
+    page.getAnswer('B')
+    await app.store.flush()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.saveError).toBe('')
+    expect(app.persistence.saved.get(COUNTDOWN_KEY)).toBe('3600')
+    expect(app.persistence.saved.get(GRANTED_KEY)).toBe(String(NOW))
+  })
+
+  it('in a second tab of the browser it neither loads nor writes the paper, and "重试" takes it once the other tab let go', async () => {
+    const app = await createTestApp({
+      pages: { [PATH]: processPage },
+      stored: { token: 't', [PAPER_KEY]: paper() },
+      routes: { [INFO]: info(), 'POST /exam/appExaminee/startExam': ok(1), [CAN]: verdict(200, 'ok'), [OUT]: verdict(200, 'ok') },
+    })
+    app.persistence.claimed.add('exam-paper:1001')
+    app.nav.relaunch(`${PATH}?examineePaperId=1001&examId=301`)
+    await vi.advanceTimersByTimeAsync(0)
+    const page = app.pageOf<Page>(PATH)
+    expect(page.state.phase).toBe('elsewhere')
+    expect(page.state.questionList).toEqual([])
+    expect(app.http.requests).toEqual([])
+    app.device.pause()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.http.requests).toEqual([])
+    await page.retry()
+    expect(page.state.phase).toBe('elsewhere')
+    app.persistence.claimed.clear()
+    await page.retry()
+    expect(page.state.phase).toBe('running')
+    expect(sent(app, INFO)).toHaveLength(1)
+    // Closing the screen lets the paper go for another tab.
+    app.nav.relaunch('/pages/exam/index')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.persistence.claimed.size).toBe(0)
   })
 
   it('a lost network stores the paper; its return reloads the information and recomputes the countdown', async () => {
@@ -264,9 +350,10 @@ describe('handing in', () => {
       {
         questionList: [
           { id: 11, studentAnswer: 'B', studentScore: 2 },
-          { id: 12, studentAnswer: 'C,A' },
-          { id: 13, studentAnswer: '' },
-          { id: 14, studentAnswer: '' },
+          // A question without a score carries 0.
+          { id: 12, studentAnswer: 'C,A', studentScore: 0 },
+          { id: 13, studentAnswer: '', studentScore: 0 },
+          { id: 14, studentAnswer: '', studentScore: 0 },
         ],
         objectScore: 2,
         id: '1001',
@@ -336,6 +423,22 @@ describe('leaving', () => {
     expect(sent(app, OUT)).toHaveLength(leaves)
     expect(toasts(app).filter((t) => t !== TEXTS.started)).toEqual(leaves ? ['已切出1次，还可切出2次'] : [...shown, ...(handedIn ? [TEXTS.handedIn] : [])])
     expect(submitted(app)).toHaveLength(handedIn ? 1 : 0)
+  })
+
+  it('a reload or a closed tab while the hide asks the server still records the leave, once, as keep-alive requests', async () => {
+    const { app, page } = await open({ routes: { [CAN]: later(500, verdict(200, 'ok')) } })
+    page.getAnswer('A')
+    app.device.pause(true)
+    expect(sent(app, CAN).map((r) => r.keepalive)).toEqual([true])
+    expect(sent(app, OUT).map((r) => [r.body, r.keepalive])).toEqual([[{ id: '1001' }, true]])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(sent(app, OUT)).toHaveLength(1)
+    // Hidden without unloading: the leave follows the answer, as always.
+    app.device.resume()
+    app.device.pause()
+    expect(sent(app, OUT)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(sent(app, OUT)).toHaveLength(2)
   })
 
   it('"0": the back key closes the screen at once and records nothing', async () => {

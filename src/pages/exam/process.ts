@@ -1,13 +1,17 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { localDateTime, parseLocal } from '@/common/dates'
-import { encodePaper, readCountdown, readPaper, writeCountdown, writePaper, type PaperQuestion } from '@/common/examCache'
-import { judgePaper } from '@/common/judgePaper'
+import { localDateTime } from '@/common/dates'
+import { encodePaper, readCountdown, readCountdownStart, readPaper, writeCountdown, writePaper, type PaperQuestion } from '@/common/examCache'
+import { handInBody, judgePaper } from '@/common/judgePaper'
+import { FAILED_TEXT, failureText } from '@/common/screen'
 import { nestedCode } from '@/common/verdict'
 import { ARROW_BLUE, ARROW_GREY, isAnswered } from '@/components/examQuestion'
 import type { NetworkType } from '@/runtime/device/definitions'
 import type { TimerHandle } from '@/runtime/timers/definitions'
-import type { WriteResult } from '@/runtime/store/definitions'
+import type { Claim, WriteResult } from '@/runtime/store/definitions'
+import { firstCountdown, laterCountdown, type ExamManage } from './process/countdown'
+
+export { firstCountdown, laterCountdown, type ExamManage } from './process/countdown'
 
 export const TEXTS = {
   cellular: '正在使用流量',
@@ -21,22 +25,13 @@ export const TEXTS = {
   noQuestions: '本机没有这份试卷的题目，请返回考试列表重新下载试卷',
   storageFull: '手机存储空间不足，答案未能保存到本机。请勿退出考试，清理存储空间后继续作答，或直接交卷',
   storageFailed: '答案未能保存到本机。请勿退出考试，继续作答或直接交卷',
+  elsewhere: '这份试卷正在另一个窗口中作答，请回到那个窗口继续考试；关闭那个窗口后可在这里点击“重试”',
 } as const
 
 /** The two network toasts stay a little longer and carry no icon. */
 const NETWORK_TOAST_MS = 3000
 /** The countdown starts this long after the paper information arrived. */
 export const COUNTDOWN_DELAY = 2000
-
-/** The exam record of the paper information: the fields this screen reads. */
-export interface ExamManage {
-  name?: string
-  cutType?: string | number
-  outNum?: number | string | null
-  isSign?: string
-  examEndTime?: string | null
-  costTime?: number | string | null
-}
 
 /** `/exam/appExaminee/getExamineePaperInfo`, nested form. */
 export interface PaperInfo {
@@ -46,29 +41,13 @@ export interface PaperInfo {
   user?: { nickName?: string | null } | null
 }
 
-/** `failed`: the paper information did not come (the client has said why). */
-export type Phase = 'loading' | 'offline' | 'failed' | 'running' | 'handedIn'
+/**
+ * `failed`: the paper information did not come (the client has said why); `elsewhere`: another tab
+ * of the browser has the paper open, and this one neither shows nor writes it.
+ */
+export type Phase = 'loading' | 'offline' | 'failed' | 'elsewhere' | 'running' | 'handedIn'
 
 const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The countdown of a first opening at `start` (whole seconds): the duration, cut at the exam's end. */
-export function firstCountdown(manage: ExamManage, start: number): number {
-  const duration = Number(manage.costTime) * 60
-  const toEnd = (parseLocal(manage.examEndTime) - start) / 1000
-  const bounds = [duration, toEnd].filter((value) => Number.isFinite(value))
-  return bounds.length ? Math.min(...bounds) : 0
-}
-
-/**
- * The countdown of a later opening: the stored countdown less the time since the first opening;
- * undefined once that time has run out (a missing stored countdown counts as 0).
- */
-export function laterCountdown(realStartTime: string, stored: number | '', now: number): number | undefined {
-  const started = parseLocal(realStartTime)
-  const elapsed = Number.isFinite(started) ? (now - started) / 1000 : 0
-  const granted = stored === '' ? 0 : stored
-  return elapsed < granted ? granted - elapsed : undefined
-}
 
 /** "01时05分09秒": the seconds still to go, rounded up. */
 export function countdownText(seconds: number): string {
@@ -107,8 +86,10 @@ export default definePage((ctx) => {
     answerSheetShow: false,
     outShow: false,
     submitShow: false,
-    /** Why the last write of the paper to the device failed; empty while it is kept. */
+    /** Why the last write of the paper or the countdown to the device failed; empty while both are kept. */
     saveError: '',
+    /** Why the paper information did not come, while `phase` is failed. */
+    failReason: '',
   })
 
   const question = computed<PaperQuestion | undefined>(() => state.questionList[state.current])
@@ -130,6 +111,15 @@ export default definePage((ctx) => {
   let tickTimer: TimerHandle | undefined
   let endsAt = 0
   let offNetwork: (() => void) | undefined
+  let offPause: (() => void) | undefined
+  /** This tab's hold on the paper; the screen writes nothing without it. */
+  let claim: Claim | undefined
+  /** A countdown the device refused, written again with the next write. */
+  let unsavedCountdown: { seconds: number; at: number } | undefined
+  let paperError = ''
+  let countdownError = ''
+  /** A leave being recorded while the screen is hidden: whether `addOutTime` has gone out for it. */
+  let leaving: { sent: boolean } | undefined
 
   const networkToast = (title: string) => ctx.ui.toast({ title, duration: NETWORK_TOAST_MS })
   const listUrl = () => (state.examId ? `/pages/exam/index?${query({ examId: state.examId })}` : '/pages/exam/index')
@@ -137,16 +127,31 @@ export default definePage((ctx) => {
 
   // ---- The device copy ----
 
+  const refusal = (result: WriteResult) => (result.ok ? '' : result.reason === 'quota' ? TEXTS.storageFull : TEXTS.storageFailed)
+  const showSaveError = () => (state.saveError = paperError || countdownError)
+
   function wrote(result: WriteResult, write: number) {
     if (write !== writes) return
-    state.saveError = result.ok ? '' : result.reason === 'quota' ? TEXTS.storageFull : TEXTS.storageFailed
+    paperError = refusal(result)
+    showSaveError()
+  }
+
+  /** Stores the countdown granted at `at`; a refusal shows the banner and waits for the next write. */
+  async function keepCountdown(seconds: number, at: number): Promise<void> {
+    unsavedCountdown = { seconds, at }
+    const result = await writeCountdown(ctx.session, state.paperId, seconds, at)
+    if (unsavedCountdown?.at !== at) return
+    if (result.ok) unsavedCountdown = undefined
+    countdownError = refusal(result)
+    showSaveError()
   }
 
   /** Writes the whole list (deferred: changes made in the same step go with it). */
   function save() {
-    if (!state.paperId || !state.questionList.length) return
+    if (!claim || !state.paperId || !state.questionList.length) return
     const write = ++writes
     void writePaper(ctx.session, state.paperId, state.questionList).then((result) => wrote(result, write))
+    if (unsavedCountdown) void keepCountdown(unsavedCountdown.seconds, unsavedCountdown.at)
   }
 
   // ---- Countdown ----
@@ -200,15 +205,18 @@ export default definePage((ctx) => {
         ctx.timers.timeout(() => void encodePaper(state.questionList), 0)
       }
     }
-    const failed = () => {
-      if (load === loads && state.phase === 'loading') state.phase = 'failed'
+    const failed = (reason: string) => {
+      if (load !== loads || state.phase !== 'loading') return
+      state.phase = 'failed'
+      state.failReason = reason
     }
     const info = await request.catch((error: unknown) => {
-      failed()
+      failed(failureText(error))
       throw error
     })
     if (load !== loads || state.isSubmit) return
-    if (nestedCode(info).code !== 200) return failed()
+    const verdict = nestedCode(info)
+    if (verdict.code !== 200) return failed(verdict.msg || FAILED_TEXT)
     const data = info.data ?? {}
     const manage = data.manage ?? {}
     state.examName = manage.name ?? ''
@@ -225,17 +233,24 @@ export default definePage((ctx) => {
     if (!data.realStartTime) {
       const start = Math.floor(Date.now() / 1000) * 1000
       state.startTime = localDateTime(start)
-      void reportStart(state.startTime).catch(report)
       seconds = firstCountdown(manage, start)
-      void writeCountdown(ctx.session, state.paperId, seconds)
+      // On the disk before the server hears of the start: a kill in between must not leave a
+      // started paper without its countdown.
+      void keepCountdown(seconds, start).then(() => reportStart(localDateTime(start))).catch(report)
     } else {
       state.startTime = data.realStartTime
-      seconds = laterCountdown(data.realStartTime, readCountdown(ctx.session, state.paperId), Date.now())
+      const now = Date.now()
+      const stored = readCountdown(ctx.session, state.paperId)
+      const grantedAt = readCountdownStart(ctx.session, state.paperId)
+      const later = laterCountdown({ realStartTime: data.realStartTime, stored, grantedAt, manage, now })
+      seconds = later.seconds
       if (seconds === undefined) {
         state.countdown = 0
         await submitConfirm()
         return
       }
+      // Known here from now on by this device's clock (another phone, cleared data, a refused write).
+      if (stored === '' || grantedAt === '') void keepCountdown(later.granted, Math.round(now - later.elapsed * 1000))
     }
     const granted = seconds
     ctx.timers.clear(startTimer)
@@ -243,10 +258,33 @@ export default definePage((ctx) => {
     startTimer = ctx.timers.timeout(() => startCountdown(granted), COUNTDOWN_DELAY)
   }
 
+  /** The paper is answered in one tab at a time: two would overwrite each other's answers. */
+  async function claimPaper(): Promise<boolean> {
+    claim ??= await ctx.store.claim(`exam-paper:${state.paperId}`)
+    if (closing) {
+      claim?.release()
+      claim = undefined
+    }
+    if (claim) return true
+    state.phase = 'elsewhere'
+    return false
+  }
+
+  /** "重试" of the failed or the taken screen. */
+  async function retry() {
+    if (state.phase === 'elsewhere') {
+      if (!(await claimPaper())) return
+    } else if (state.phase !== 'failed') return
+    state.phase = offline ? 'offline' : 'loading'
+    if (!offline) await load()
+  }
+
   ctx.onLoad(async (params) => {
     state.paperId = params.examineePaperId ?? ''
     state.examId = params.examId ?? ''
     state.isSubmit = false
+    offPause = ctx.device.app.onPause((unloading) => unloading && leaveOnUnload())
+    if (!(await claimPaper())) return
     offNetwork = ctx.device.onNetworkChange(networkChanged)
     const type = await ctx.device.networkType().catch((): NetworkType => 'unknown')
     if (type === 'none') {
@@ -260,7 +298,13 @@ export default definePage((ctx) => {
     await load()
   })
 
-  ctx.onUnload(() => offNetwork?.())
+  ctx.onUnload(() => {
+    closing = true
+    offNetwork?.()
+    offPause?.()
+    claim?.release()
+    claim = undefined
+  })
 
   // A page brought back from the background shows the clock as it stands now.
   ctx.onShow(() => {
@@ -337,13 +381,7 @@ export default definePage((ctx) => {
     state.objectScore = judged.objectScore
     save()
     const examId = judged.examId === undefined || judged.examId === null || judged.examId === '' ? state.examId : String(judged.examId)
-    const result = await ctx.api.post('/exam/appExaminee/submit', {
-      questionList: judged.questions.map(({ id, studentAnswer, studentScore }) => ({ id, studentAnswer, studentScore })),
-      objectScore: judged.objectScore,
-      id: state.paperId,
-      realEndTime: localDateTime(Date.now()),
-      examId,
-    })
+    const result = await ctx.api.post('/exam/appExaminee/submit', handInBody(judged, state.paperId, examId, localDateTime(Date.now())))
     if (nestedCode(result).code !== 200 || state.isSubmit) return
     state.isSubmit = true
     state.phase = 'handedIn'
@@ -367,14 +405,27 @@ export default definePage((ctx) => {
 
   // ---- Leaving ----
 
+  const keepalive = { keepalive: true }
+  const addOutTime = () => ctx.api.post('/exam/appExaminee/addOutTime', { id: state.paperId }, keepalive)
+
   async function hideDaemon() {
-    if (state.isSubmit) return
+    if (state.isSubmit || !claim) return
     save()
     // The screen is closing by an allowed return: that leave is already recorded, or free.
     if (closing || !state.paperId) return
-    const verdict = await ctx.api.post('/exam/appExaminee/canExam', { examId: state.examId, id: state.paperId })
+    const mine = { sent: false }
+    leaving = mine
+    let verdict: unknown
+    try {
+      // Keep-alive: a reload or a closed tab still reaches the server.
+      verdict = await ctx.api.post('/exam/appExaminee/canExam', { examId: state.examId, id: state.paperId }, keepalive)
+    } finally {
+      if (leaving === mine) leaving = undefined
+    }
+    if (mine.sent) return
     if (nestedCode(verdict).code === 200) {
-      const added = nestedCode(await ctx.api.post('/exam/appExaminee/addOutTime', { id: state.paperId }))
+      mine.sent = true
+      const added = nestedCode(await addOutTime())
       if (added.code === 200 && added.msg) ctx.ui.toast(added.msg)
       return
     }
@@ -384,6 +435,18 @@ export default definePage((ctx) => {
     }
   }
   ctx.onHide(hideDaemon)
+
+  /**
+   * The page itself is going away (a reload, a closed tab) while the hide asks whether it may
+   * leave: the answer would never be read, so the leave goes out now. The server refuses it itself
+   * past the limit, and the next opening hands such a paper in.
+   */
+  function leaveOnUnload() {
+    const pending = leaving
+    if (!pending || pending.sent) return
+    pending.sent = true
+    void addOutTime().catch(() => undefined)
+  }
 
   /** Leaves the screen; opened alone (after a reload), the exam list takes its place. */
   function leave() {
@@ -398,8 +461,8 @@ export default definePage((ctx) => {
       state.answerSheetShow = false
       return true
     }
-    // Without a network the paper never opened here, and no leave could be recorded anyway.
-    if (state.isSubmit || state.canBack || state.cutType === '0' || state.phase === 'offline') {
+    // Without a network, or open in another tab, the paper never opened here: no leave to record.
+    if (state.isSubmit || state.canBack || state.cutType === '0' || state.phase === 'offline' || state.phase === 'elsewhere') {
       closing = true
       if (ctx.nav.stack.length > 1) return false
       ctx.nav.replace(listUrl())
@@ -450,5 +513,6 @@ export default definePage((ctx) => {
     submitConfirm,
     confirm,
     cancel,
+    retry,
   }
 })

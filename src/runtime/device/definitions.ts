@@ -52,7 +52,11 @@ export interface AppRuntime {
   restart(): void
   /** Leave the app. */
   exit(): void
-  onPause(listener: () => void): () => void
+  /**
+   * The app went to the background; `unloading` when the web page itself is going away (a reload, a
+   * closed tab): only what is sent at once (a keep-alive request) still leaves then.
+   */
+  onPause(listener: (unloading: boolean) => void): () => void
   onResume(listener: () => void): () => void
   /** The Android back key; the runtime stops the default when a listener is set. */
   onBackButton(listener: () => void): () => void

@@ -3,7 +3,7 @@ import { DeviceError, type Device, type NetworkType, type Position, type ScanOpt
 /** A device for tests, with controls to script what it reports. */
 export function createFakeDevice() {
   const networkListeners = new Set<(type: NetworkType) => void>()
-  const pause = new Set<() => void>()
+  const pause = new Set<(unloading: boolean) => void>()
   const resume = new Set<() => void>()
   const back = new Set<() => void>()
   const links = new Set<(url: string) => void>()
@@ -32,7 +32,7 @@ export function createFakeDevice() {
     queueScan(result: string | DeviceError | Promise<string>): void
     /** Options of every scan started so far. */
     scanCalls: Array<ScanOptions | undefined>
-    pause(): void
+    pause(unloading?: boolean): void
     resume(): void
     pressBack(): void
     /** A link of the app's scheme arrives. */
@@ -47,7 +47,7 @@ export function createFakeDevice() {
     },
     queueScan: (result) => void scans.push(result),
     scanCalls: [],
-    pause: () => pause.forEach((listener) => listener()),
+    pause: (unloading = false) => pause.forEach((listener) => listener(unloading)),
     resume: () => resume.forEach((listener) => listener()),
     pressBack: () => back.forEach((listener) => listener()),
     openUrl: (url) => links.forEach((listener) => listener(url)),

@@ -109,7 +109,7 @@ export function createNativeDevice({ versionName, exitUnavailable }: NativeDevic
       },
       restart: () => void LiveUpdate.reload(),
       exit: () => void App.exitApp().catch(exitUnavailable),
-      onPause: (listener) => subscription(App.addListener('pause', listener)),
+      onPause: (listener) => subscription(App.addListener('pause', () => listener(false))),
       onResume: (listener) => subscription(App.addListener('resume', listener)),
       onBackButton: (listener) => subscription(App.addListener('backButton', listener)),
       onOpenUrl(listener) {

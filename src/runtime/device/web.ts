@@ -93,8 +93,8 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       exit: () => options.exit(),
       // The page hidden, and its unloading where a browser does not report that as hidden.
       onPause(listener) {
-        const offHidden = listen(document, ['visibilitychange'], () => document.visibilityState === 'hidden' && listener())
-        const offUnload = listen(window, ['pagehide'], listener)
+        const offHidden = listen(document, ['visibilitychange'], () => document.visibilityState === 'hidden' && listener(false))
+        const offUnload = listen(window, ['pagehide'], () => listener(true))
         return () => {
           offHidden()
           offUnload()

@@ -10,6 +10,8 @@ export interface HttpRequest {
   body?: unknown
   /** Milliseconds before the exchange is abandoned with a "timeout" error. */
   timeout?: number
+  /** The request still leaves when the page is unloaded right after (the web build). */
+  keepalive?: boolean
 }
 
 export interface HttpResponse {

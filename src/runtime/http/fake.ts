@@ -12,6 +12,8 @@ export interface RecordedRequest {
   headers: Record<string, string>
   /** The `Authorization` header as sent; undefined when the header was not set. */
   authorization: string | undefined
+  /** Sent as a keep-alive request. */
+  keepalive?: boolean
 }
 
 const RAW = Symbol('raw answer')
@@ -90,6 +92,7 @@ export function createFakeHttp(routes: Record<string, FakeRoute> = {}, baseUrl =
         body: request.body === undefined ? undefined : JSON.parse(JSON.stringify(request.body)),
         headers,
         authorization: headers.Authorization ?? headers.authorization,
+        ...(request.keepalive ? { keepalive: true } : {}),
       }
       requests.push(recorded)
       const route = find(request.method, path)

@@ -20,6 +20,7 @@ export function createWebHttp(fetchImpl: Fetch = globalThis.fetch.bind(globalThi
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
       const init: RequestInit = { method: request.method, headers: request.headers }
+      if (request.keepalive) init.keepalive = true
       if (request.body !== undefined && request.method === 'POST') init.body = JSON.stringify(request.body)
       const response = await exchange(fetchImpl, appendQuery(request.url, request.query), init, request.timeout)
       let text: string

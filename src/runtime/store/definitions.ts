@@ -39,14 +39,47 @@ export interface Store {
   flush(): Promise<void>
   /** Called for every write the device refuses. */
   onWriteError(listener: (key: string, result: WriteResult) => void): () => void
+  /** Called after another tab of the web build changed a key (undefined: it cleared the store). */
+  onExternalChange(listener: (key: string | undefined) => void): () => void
+  /**
+   * Claims `name` for this tab alone, for as long as the tab lives or until released; undefined
+   * when another tab holds it. Where the app runs in one window only, every claim is granted.
+   */
+  claim(name: string): Promise<Claim | undefined>
 }
 
-/** Where the mirror is persisted: localStorage on the web, Preferences on native. */
+export interface Claim {
+  release(): void
+}
+
+/** A key another tab changed: its new text, or null when removed; a key of null: the store was cleared. */
+export interface ExternalChange {
+  key: string | null
+  text: string | null
+}
+
+/**
+ * Where the mirror is persisted: localStorage on the web, Preferences on native, with a durable copy
+ * of the keys that must survive a kill (IndexedDB on the web, files on native). A write is kept once
+ * its promise resolves (or at once when it returns nothing).
+ */
 export interface StorePersistence {
   load(): Promise<Record<string, string>> | Record<string, string>
   write(key: string, text: string): Promise<void> | void
   remove(key: string): Promise<void> | void
   clear(): Promise<void> | void
+  /** Reports the changes other tabs make; the store mirrors them. */
+  watch?(listener: (change: ExternalChange) => void): () => void
+  claim?(name: string): Promise<Claim | undefined>
+}
+
+/** A second, durable home for some keys: IndexedDB on the web, files on native. */
+export interface DurableCopy {
+  load(): Promise<Record<string, string>>
+  /** Resolves once the text is on the disk. */
+  put(key: string, text: string): Promise<void>
+  delete(key: string): Promise<void>
+  clear(): Promise<void>
 }
 
 /** The protected credential store (keychain / keystore; an unexportable key on the web). */

@@ -1,4 +1,4 @@
-import type { Store, StorePersistence, WriteOptions, WriteResult } from './definitions'
+import type { Claim, ExternalChange, Store, StorePersistence, WriteOptions, WriteResult } from './definitions'
 
 export type * from './definitions'
 
@@ -50,6 +50,7 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
   const writing = new Map<string, Pending | undefined>()
   const inFlight = new Set<Promise<unknown>>()
   const errorListeners = new Set<(key: string, result: WriteResult) => void>()
+  const changeListeners = new Set<(key: string | undefined) => void>()
   let flushScheduled = false
 
   function track<T>(done: Promise<T>): Promise<T> {
@@ -133,10 +134,29 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
     }
   }
 
+  /** Another tab wrote: its value is newer than anything this tab still had queued for the key. */
+  function external({ key, text }: ExternalChange) {
+    if (key === null) {
+      for (const pending of queued.keys()) dropQueued(pending)
+      mirror.clear()
+    } else {
+      dropQueued(key)
+      if (text === null) mirror.delete(key)
+      else mirror.set(key, revive(text))
+    }
+    for (const listener of [...changeListeners]) listener(key ?? undefined)
+  }
+
+  let watching = false
+
   const store = {
     async hydrate() {
       const saved = await persistence.load()
       for (const [key, text] of Object.entries(saved)) if (!mirror.has(key)) mirror.set(key, revive(text))
+      if (!watching && persistence.watch) {
+        watching = true
+        persistence.watch(external)
+      }
     },
     get<T>(key: string): T | '' {
       return mirror.has(key) ? (mirror.get(key) as T) : ''
@@ -191,16 +211,40 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
       errorListeners.add(listener)
       return () => errorListeners.delete(listener)
     },
+    onExternalChange(listener: (key: string | undefined) => void) {
+      changeListeners.add(listener)
+      return () => changeListeners.delete(listener)
+    },
+    async claim(name: string): Promise<Claim | undefined> {
+      if (!persistence.claim) return { release: () => undefined }
+      try {
+        return await persistence.claim(name)
+      } catch {
+        // A browser that cannot tell: this tab goes on as the only one.
+        return { release: () => undefined }
+      }
+    },
   }
   return store
 }
 
+export interface MemoryPersistence extends StorePersistence {
+  saved: Map<string, string>
+  refuse?: (key: string, text: string) => Error | undefined
+  /** Names claimed by "other tabs": a claim of one of them is refused. */
+  claimed: Set<string>
+  /** What another tab writing `key` looks like to this one (undefined: it removed the key). */
+  writeFromOtherTab(key: string, value: unknown): void
+}
+
 /** Keeps nothing beyond memory: tests, and a device whose storage is unusable. */
-export function memoryPersistence(initial: Record<string, unknown> = {}): StorePersistence & { saved: Map<string, string>; refuse?: (key: string, text: string) => Error | undefined } {
+export function memoryPersistence(initial: Record<string, unknown> = {}): MemoryPersistence {
   const saved = new Map<string, string>(Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]))
-  const persistence = {
+  const watchers = new Set<(change: ExternalChange) => void>()
+  const persistence: MemoryPersistence = {
     saved,
-    refuse: undefined as ((key: string, text: string) => Error | undefined) | undefined,
+    refuse: undefined,
+    claimed: new Set<string>(),
     load: () => Object.fromEntries(saved),
     write(key: string, text: string) {
       const error = persistence.refuse?.(key, text)
@@ -209,6 +253,21 @@ export function memoryPersistence(initial: Record<string, unknown> = {}): StoreP
     },
     remove: (key: string) => void saved.delete(key),
     clear: () => saved.clear(),
+    watch(listener) {
+      watchers.add(listener)
+      return () => watchers.delete(listener)
+    },
+    async claim(name) {
+      if (persistence.claimed.has(name)) return undefined
+      persistence.claimed.add(name)
+      return { release: () => void persistence.claimed.delete(name) }
+    },
+    writeFromOtherTab(key, value) {
+      const text = value === undefined ? null : JSON.stringify(value)
+      if (text === null) saved.delete(key)
+      else saved.set(key, text)
+      for (const watcher of [...watchers]) watcher({ key, text })
+    },
   }
   return persistence
 }

@@ -1,0 +1,64 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/app'
+import { records } from '@/common/records'
+import { createScreen, failureText } from '@/common/screen'
+import { filled } from './academicList'
+
+/** A material of a library category. */
+export interface AcademicInfo {
+  infoId: number | string
+  title?: string | null
+  author?: string | null
+  keyWord?: string | null
+  ico?: string | null
+  [field: string]: unknown
+}
+
+export const INFOS_PATH = '/academic/info/list'
+export const MATERIAL_PAGE = '/pages/academic/academic'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    typeId: '',
+    title: '',
+    author: '',
+    keyWord: '',
+    searchOpen: true,
+    list: [] as AcademicInfo[],
+    screen: createScreen(),
+  })
+  let latest = 0
+
+  async function load(): Promise<void> {
+    const mine = ++latest
+    if (state.list.length === 0) state.screen.set('loading')
+    try {
+      const answer = await ctx.api.get(INFOS_PATH, { typeId: state.typeId, ...filled({ title: state.title, author: state.author, keyWord: state.keyWord }) })
+      if (mine !== latest) return
+      state.list = records<AcademicInfo>(answer)
+      state.screen.set(state.list.length ? 'ready' : 'empty')
+    } catch (error) {
+      if (mine !== latest) return
+      if (state.list.length === 0) state.screen.set('failed', failureText(error))
+      ctx.reportError(error, 'academic materials')
+    }
+  }
+
+  function reset(): Promise<void> {
+    state.title = ''
+    state.author = ''
+    state.keyWord = ''
+    return load()
+  }
+
+  ctx.onLoad((query) => {
+    state.typeId = query.typeId ?? ''
+  })
+  ctx.onReady(() => load())
+
+  function openMaterial(info: AcademicInfo) {
+    ctx.nav.openWith(MATERIAL_PAGE, { infoId: info.infoId })
+  }
+
+  return { state, search: load, reset, retry: load, openMaterial }
+})
