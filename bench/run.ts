@@ -26,6 +26,9 @@ const option = (name: string) => {
   return at >= 0 ? args[at + 1] : undefined
 }
 const RUNS = Number(option('runs') ?? 5)
+/** `--only bytes,load,opens,answers,heap`: a part of the table, while working on it. */
+const ONLY = option('only')?.split(',')
+const part = (name: string) => !ONLY || ONLY.includes(name)
 const dist = resolve(option('dist') ?? join(root, 'dist'))
 const floorDist = join(root, 'bench/out/floor')
 const USER = '13800000001'
@@ -278,6 +281,78 @@ async function liveObjects(cdp: CDPSession): Promise<number> {
   return bytes
 }
 
+const QUESTIONS = 500
+
+/** A question file made `count` questions long, from the questions of the stand-in's own file. */
+function longPaper(questions: Record<string, unknown>[], count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({ ...questions[i % questions.length], id: 900000 + i, sort: i + 1 }))
+}
+
+/**
+ * In the page: taps the first choice of the shown question and waits for it to show as chosen, then
+ * for the paint after; the time from the tap to that paint.
+ */
+const ANSWER_TAP = `window.__answerTap = () => new Promise((done, fail) => {
+  const frame = document.querySelector('section.page-frame[data-path="/pages/exam/process"]')
+  const choice = frame.querySelector('.exam-question .van-radio, .exam-question .van-checkbox')
+  if (!choice) return done(-1)
+  const checked = () => choice.querySelector('.van-radio__icon--checked, .van-checkbox__icon--checked')
+  const start = performance.now()
+  const afterPaint = () => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => done(performance.now() - start)
+    channel.port2.postMessage(undefined)
+  }
+  const poll = () => (checked() ? afterPaint() : performance.now() - start > 5000 ? fail(new Error('no answer shown')) : requestAnimationFrame(poll))
+  choice.click()
+  requestAnimationFrame(poll)
+})`
+
+/** Answer taps on a paper of 500 questions at 4× CPU: downloaded, started, then one choice per question. */
+async function answerTaps(base: string, count: number) {
+  const { context, page, cdp } = await phone()
+  await signIn(page, base)
+  await page.addInitScript(ANSWER_TAP)
+  // The stand-in's question file of exam 301, made 500 questions long on its way to the app.
+  await page.route(
+    (url) => url.pathname.startsWith('/files/'),
+    async (route) => {
+      const response = await route.fetch()
+      const text = await response.text()
+      let list: unknown
+      try {
+        list = JSON.parse(text)
+      } catch {
+        list = undefined
+      }
+      const long = Array.isArray(list) && list.length > 0 && typeof list[0] === 'object' && list[0] && 'questionOption' in list[0]
+      await route.fulfill({ response, body: long ? JSON.stringify(longPaper(list as Record<string, unknown>[], QUESTIONS)) : text })
+    },
+  )
+  await page.goto(`${base}/#/pages/exam/index?examId=301`)
+  const card = page.locator('section.page-frame:visible [data-paper="1001"]')
+  await card.getByRole('button', { name: '下载试卷' }).click()
+  await card.getByRole('button', { name: '开始考试' }).waitFor({ timeout: 15000 })
+  await page.getByText('正在下载中，请等待').waitFor({ state: 'hidden', timeout: 10000 })
+  await card.getByRole('button', { name: '开始考试' }).click()
+  await page.getByRole('button', { name: '进入考试' }).click({ timeout: 10000 })
+  const exam = page.locator('section.page-frame[data-path="/pages/exam/process"]:visible')
+  await exam.locator('.exam-question').waitFor({ timeout: 15000 })
+  const total = await exam.locator('.position').textContent()
+  await settle(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const taps: number[] = []
+  for (let i = 0; i < count; i++) {
+    const ms = (await page.evaluate('window.__answerTap()')) as number
+    if (ms >= 0) taps.push(ms)
+    await exam.getByRole('button', { name: '下一题' }).click()
+    await page.waitForTimeout(100)
+  }
+  await context.close()
+  const sorted = [...taps].sort((a, b) => a - b)
+  return { taps: spread(taps), p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))], total: total?.trim() ?? '' }
+}
+
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -367,20 +442,23 @@ async function main() {
   const row = (...cells: string[]) => rows.push(cells)
 
   try {
-    const sheet = (html: string) => /rel="stylesheet"[^>]*href="[^"]*\/([^"/]+\.css)"/.exec(html)?.[1] ?? ''
-    const entrySheet = sheet(readFileSync(join(dist, 'index.html'), 'utf8'))
-    const floorSheet = sheet(readFileSync(join(floorDist, 'index.html'), 'utf8'))
-    for (const encoding of ['gzip', 'br']) {
-      const mine = await firstVisit(`${app.url}/`, [encoding], loginReady)
-      const base = await firstVisit(`${floor.url}/`, [encoding], floorReady)
-      row(`login first visit, JS+CSS fetched, ${encoding}`, `${kb(mine.js + mine.css)} (${kb(mine.js)} JS + ${kb(mine.css)} CSS; font ${kb(mine.font)})`, `${kb(base.js + base.css)}`, encoding === 'gzip' ? '≤ 75 KB (1.25× floor)' : '—')
-      row(`entry CSS, ${encoding}`, kb(mine.files.get(entrySheet) ?? 0), kb(base.files.get(floorSheet) ?? 0), encoding === 'gzip' ? '≤ 12 KB' : '—')
+    if (part('bytes')) {
+      const sheet = (html: string) => /rel="stylesheet"[^>]*href="[^"]*\/([^"/]+\.css)"/.exec(html)?.[1] ?? ''
+      const entrySheet = sheet(readFileSync(join(dist, 'index.html'), 'utf8'))
+      const floorSheet = sheet(readFileSync(join(floorDist, 'index.html'), 'utf8'))
+      for (const encoding of ['gzip', 'br']) {
+        const mine = await firstVisit(`${app.url}/`, [encoding], loginReady)
+        const base = await firstVisit(`${floor.url}/`, [encoding], floorReady)
+        row(`login first visit, JS+CSS fetched, ${encoding}`, `${kb(mine.js + mine.css)} (${kb(mine.js)} JS + ${kb(mine.css)} CSS; font ${kb(mine.font)})`, `${kb(base.js + base.css)}`, encoding === 'gzip' ? '≤ 75 KB (1.25× floor)' : '—')
+        row(`entry CSS, ${encoding}`, kb(mine.files.get(entrySheet) ?? 0), kb(base.files.get(floorSheet) ?? 0), encoding === 'gzip' ? '≤ 12 KB' : '—')
+    }
     }
 
-    const lcp = { mine: [] as number[], floor: [] as number[] }
-    for (let i = 0; i < RUNS; i++) {
-      lcp.mine.push((await loadFigures(`${app.url}/`, loginReady)).lcp)
-      lcp.floor.push((await loadFigures(`${floor.url}/`, floorReady)).lcp)
+    if (part('load')) {
+      const lcp = { mine: [] as number[], floor: [] as number[] }
+      for (let i = 0; i < RUNS; i++) {
+        lcp.mine.push((await loadFigures(`${app.url}/`, loginReady)).lcp)
+        lcp.floor.push((await loadFigures(`${floor.url}/`, floorReady)).lcp)
     }
     const lcpMine = spread(lcp.mine)
     const lcpFloor = spread(lcp.floor)
@@ -394,20 +472,36 @@ async function main() {
     }
     const cls = spread(home.cls)
     row('home logged in: TBT / CLS, phone network + 4× CPU', `${ms(spread(home.tbt))} / ${cls.median.toFixed(3)} (${cls.min.toFixed(3)}–${cls.max.toFixed(3)})`, '—', '≤ 50 ms / 0')
+    }
 
-    const opens = await pageOpens(app.url)
-    for (const [name, figures] of Object.entries(opens)) row(`open home → ${name} at 4× CPU, cold / warm, to the next frame`, `${ms(figures.cold)} / ${ms(figures.warm)}`, '—', '≤ 100 ms both')
+    if (part('opens')) {
 
-    const memory = await heap(app.url)
-    const floorUsed = await floorHeap(`${floor.url}/`)
-    row(`JS heap with ${memory.depth} pages open (home alone: ${mb(memory.one)})`, mb(memory.twenty), `${mb(floorUsed)} (one page)`, '≤ 10 MB')
-    const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(0)} KB`
-    row(
-      'growth over 100 open/back cycles: live JS objects / whole heap / DOM nodes',
-      `${signed(memory.objectGrowth)} / ${signed(memory.growth)} (compiled code) / ${memory.nodeGrowth >= 0 ? '+' : ''}${memory.nodeGrowth}`,
-      '—',
-      'no growth',
-    )
+      const opens = await pageOpens(app.url)
+      for (const [name, figures] of Object.entries(opens)) row(`open home → ${name} at 4× CPU, cold / warm, to the next frame`, `${ms(figures.cold)} / ${ms(figures.warm)}`, '—', '≤ 100 ms both')
+    }
+
+    if (part('answers')) {
+      const answers = await answerTaps(app.url, 40)
+      row(
+        `answer a question on a ${answers.total.split('/')[1] ?? QUESTIONS}-question paper at 4× CPU (tap to next paint)`,
+        `median ${Math.round(answers.taps.median)} ms, p95 ${Math.round(answers.p95)} ms, worst ${Math.round(answers.taps.max)} ms (40 taps)`,
+        '—',
+        '≤ 50 ms p95',
+      )
+    }
+
+    if (part('heap')) {
+      const memory = await heap(app.url)
+      const floorUsed = await floorHeap(`${floor.url}/`)
+      row(`JS heap with ${memory.depth} pages open (home alone: ${mb(memory.one)})`, mb(memory.twenty), `${mb(floorUsed)} (one page)`, '≤ 10 MB')
+      const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(0)} KB`
+      row(
+        'growth over 100 open/back cycles: live JS objects / whole heap / DOM nodes',
+        `${signed(memory.objectGrowth)} / ${signed(memory.growth)} (compiled code) / ${memory.nodeGrowth >= 0 ? '+' : ''}${memory.nodeGrowth}`,
+        '—',
+        'no growth',
+      )
+    }
   } finally {
     await browser.close()
     await app.close()
