@@ -451,7 +451,7 @@ async function main() {
         const base = await firstVisit(`${floor.url}/`, [encoding], floorReady)
         row(`login first visit, JS+CSS fetched, ${encoding}`, `${kb(mine.js + mine.css)} (${kb(mine.js)} JS + ${kb(mine.css)} CSS; font ${kb(mine.font)})`, `${kb(base.js + base.css)}`, encoding === 'gzip' ? '≤ 75 KB (1.25× floor)' : '—')
         row(`entry CSS, ${encoding}`, kb(mine.files.get(entrySheet) ?? 0), kb(base.files.get(floorSheet) ?? 0), encoding === 'gzip' ? '≤ 12 KB' : '—')
-    }
+      }
     }
 
     if (part('load')) {
