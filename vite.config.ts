@@ -29,7 +29,14 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component of the app or of the widget kit it uses is written in the options style.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // A page's styles load with it; its shared scripts are found by its own imports. Listing those
+    // for every page in the entry cost the first screen more than the round trip they save, and the
+    // pages a ready page opens are loaded ahead anyway (index.html names the first page's).
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+  },
   server: {
     // `npm run dev` serves the sources; the stand-in backend answers the API and file paths.
     proxy: { '/api': backend, '/files': backend, '/images': backend, '/config.json': backend },
