@@ -5,6 +5,7 @@ import { compileHints } from './build/compileHints.mjs'
 import { entryPagePreload } from './build/entryPreload.mjs'
 import { iconFontFile } from './build/iconFont.mjs'
 import { precompress } from './build/precompress.mjs'
+import { widgetStyles } from './build/widgetStyles.mjs'
 
 /**
  * The widget kit's icon font carries a fallback on a foreign font host behind its embedded copy.
@@ -25,7 +26,7 @@ const backend = `http://localhost:${process.env.API_PORT ?? 5174}`
 
 export default defineConfig({
   base: './',
-  plugins: [embeddedFontsOnly(), vue(), iconFontFile(), entryPagePreload('src/pages/login/login.vue'), compileHints(), precompress()],
+  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload('src/pages/login/login.vue'), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component of the app or of the widget kit it uses is written in the options style.
   define: { __VUE_OPTIONS_API__: 'false' },
