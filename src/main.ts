@@ -21,6 +21,7 @@ import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
 import { createPrefetcher, whenIdle } from '@/shell/prefetch'
+import { loadPullRefresh } from '@/shell/pullRefresh'
 
 const native = isNativePlatform()
 
@@ -87,6 +88,11 @@ async function boot() {
 
   let launched = false
   const prefetcher = createPrefetcher({ registry })
+  // What the first screen did not need, loaded once it is up: the kit's feedback and its pull-down widget.
+  const warmAfterLaunch = () => {
+    ui.preload()
+    loadPullRefresh().catch(() => undefined)
+  }
   const nav = createNavigator({
     resolve: (path) => registry.route(path),
     titleOf: (path) => registry.find(path)?.title ?? '',
@@ -94,7 +100,7 @@ async function boot() {
     lone: () => nav.relaunch(appRecord.entryPage),
     onError: (error, page, event) => services?.reportError(error, `${page.path} ${event}`),
     created(page) {
-      if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch(), whenIdle(() => ui.preload())))
+      if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch(), whenIdle(warmAfterLaunch)))
       page.on('ready', () => prefetcher.readyOn(page.path))
     },
   })
