@@ -8,6 +8,7 @@ import { useTimeZone } from './dates'
 import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
+import { documentHostRoutes } from './documentHost'
 import { followRequestHost } from './publicUrl'
 import { appPageHeaders, fileRoutes } from './files'
 import { academicModule } from './routes/academic'
@@ -18,6 +19,7 @@ import { cultivateModule } from './routes/cultivate'
 import { examModule } from './routes/exam'
 import { feedbackModule } from './routes/feedback'
 import { homeModule } from './routes/home'
+import { meetModule } from './routes/meet'
 import { portalModule } from './routes/portal'
 import { profileModule } from './routes/profile'
 import { registrationModule } from './routes/registration'
@@ -30,7 +32,7 @@ import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
 /** The areas of the backend, each with its routes and demo records. */
-const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule, portalModule, settingsModule, cultivateModule, academicModule]
+const modules: readonly ServerModule[] = [coreModule, accountModule, associationModule, examModule, registrationModule, profileModule, uploadModule, signinModule, homeModule, feedbackModule, portalModule, settingsModule, cultivateModule, academicModule, meetModule]
 
 export interface ServerOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */
@@ -94,6 +96,8 @@ export function createServer(options: ServerOptions = {}): Server {
   app.use('/files/*', etag())
   app.use('/images/*', etag())
   app.route('/', fileRoutes(db))
+  // The document host's pages are framed by the app, so they come before the app's own page headers.
+  app.route('/', documentHostRoutes(db))
   app.use('*', appPageHeaders(publicOrigin))
   app.use('*', builtApp(distDir ?? `${repoDir}dist`))
   app.get('/config.json', singleFile(`${publicDir ?? `${repoDir}public`}/config.json`))

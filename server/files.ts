@@ -24,11 +24,38 @@ export function fileRoutes(db: Db): Hono {
     c.header('Content-Type', file.type)
     c.header('X-Content-Type-Options', 'nosniff')
     c.header('Cache-Control', 'no-cache')
-    return typeof body === 'string' ? c.body(body) : c.body(new Uint8Array(body))
+    if (typeof body === 'string') return c.body(body)
+    // Byte ranges, so that a video can be played from the middle.
+    c.header('Accept-Ranges', 'bytes')
+    const range = byteRange(c.req.header('Range'), body.length)
+    if (range === 'unsatisfiable') {
+      c.header('Content-Range', `bytes */${body.length}`)
+      return c.body(null, 416)
+    }
+    if (!range) return c.body(new Uint8Array(body))
+    c.header('Content-Range', `bytes ${range.start}-${range.end}/${body.length}`)
+    return c.body(new Uint8Array(body.subarray(range.start, range.end + 1)), 206)
   }
   files.get('/files/*', answer)
   files.get('/images/*', answer)
   return files
+}
+
+/** The one range of a Range header ("bytes=0-", "bytes=100-199", "bytes=-500"); undefined for none or several. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null
+  if (!match || (!match[1] && !match[2])) return undefined
+  let start: number
+  let end: number
+  if (!match[1]) {
+    start = Math.max(0, size - Number(match[2]))
+    end = size - 1
+  } else {
+    start = Number(match[1])
+    end = match[2] ? Math.min(Number(match[2]), size - 1) : size - 1
+  }
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
 }
 
 /**

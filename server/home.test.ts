@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { authenticate } from './auth'
 import type { AppEnv } from './context'
+import { parseDateTime } from './dates'
 import { ok } from './envelope'
 import { DEMO_CODES_PAGE, demoCodes, homeModule } from './routes/home'
 import { call, login } from './test-helpers'
@@ -39,32 +40,34 @@ describe('home screen', () => {
   it('lists the meetings not over by endTime, each with the caller’s registration', async () => {
     const { get, db } = await signedIn()
     const all = (await get('/app/meet/findMeetList')).data as Array<{ id: number; register: { hasRegist: string } }>
-    const open = (await get(`/app/meet/findMeetList?endTime=${Date.now()}`)).data as unknown[]
+    const now = Date.now()
+    const open = (await get(`/app/meet/findMeetList?endTime=${now}`)).data as unknown[]
     expect(all).toHaveLength(db.homeMeetings.length)
-    expect(open).toHaveLength(db.homeMeetings.length - 2)
+    expect(open).toHaveLength(db.homeMeetings.filter((m) => parseDateTime(m.endDate) >= now).length)
+    expect(open.length).toBeLessThan(all.length)
     expect(all.find((m) => m.id === 801)?.register.hasRegist).toBe('T')
     expect(all.find((m) => m.id === 802)?.register.hasRegist).toBe('F')
   })
 
   it('pages the recommended meetings in an envelope with rows and total', async () => {
-    const { get } = await signedIn()
+    const { get, db } = await signedIn()
     const answer = await get('/meet/findAll/0?indexRecommend=1')
     expect(answer.total).toBe(3)
     expect((answer.rows as Array<{ mainLogo: string }>).every((m) => m.mainLogo.startsWith('http://veltra.test:5173/images/meet/'))).toBe(true)
-    expect((await get('/meet/findAll/203')).total).toBe(3)
+    expect((await get('/meet/findAll/203')).total).toBe(db.homeMeetings.filter((m) => m.deptId === 203).length)
   })
 })
 
 describe('search', () => {
   it('finds associations and meetings by a part of their name, the first pageSize of them', async () => {
-    const { get } = await signedIn()
+    const { get, db } = await signedIn()
     const depts = (await get('/app/findDeptPage?pageNum=0&pageSize=7&likeName=护理')).data as Array<{ deptName: string }>
     expect(depts.map((d) => d.deptName)).toEqual(['江城市护理学会'])
     const firstSeven = (await get('/app/meet/findPage?pageNum=0&pageSize=7&likeName=')).data as Array<{ id: number }>
     const firstTen = (await get('/app/meet/findPage?pageNum=0&pageSize=10&likeName=')).data as Array<{ id: number }>
     expect(firstSeven).toHaveLength(7)
     expect(firstTen.slice(0, 7)).toEqual(firstSeven)
-    expect(((await get('/app/meet/findPage?pageNum=0&pageSize=10&likeName=心血管')).data as unknown[]).length).toBe(3)
+    expect(((await get('/app/meet/findPage?pageNum=0&pageSize=10&likeName=心血管')).data as unknown[]).length).toBe(db.homeMeetings.filter((m) => m.title.includes('心血管')).length)
   })
 })
 

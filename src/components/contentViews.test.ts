@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import RichText from './richText.vue'
 import VideoPlayer from './videoPlayer.vue'
 import WebView from './webView.vue'
@@ -64,5 +64,20 @@ describe('richText', () => {
     expect(wrapper.html()).not.toMatch(/onclick|onerror|javascript:/)
     expect(wrapper.find('img').attributes('width')).toBe('200')
     expect(wrapper.text()).toBe('文链')
+  })
+})
+
+describe('richText of a long text', () => {
+  it('renders every piece, each sanitised, and a newer text replaces the pieces still to come', async () => {
+    const long = Array.from({ length: 400 }, (_, i) => `<p>段${i}<img src="x" onerror="alert(${i})"></p>`).join('')
+    const wrapper = mount(RichText, { props: { content: long } })
+    expect(wrapper.findAll('p').length).toBeLessThan(400)
+    await vi.waitFor(() => expect(wrapper.findAll('p')).toHaveLength(400))
+    expect(wrapper.findAll('.rich-text__piece').length).toBeGreaterThan(1)
+    expect(wrapper.html()).not.toContain('onerror')
+    await wrapper.setProps({ content: long.replaceAll('段', '节') })
+    await wrapper.setProps({ content: '<p>短</p>' })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(wrapper.text()).toBe('短')
   })
 })

@@ -172,3 +172,11 @@ function sanitizeOnce(html: string): string {
   for (const image of body.querySelectorAll('img:not([src])')) image.remove()
   return body.innerHTML
 }
+
+/** Makes the sanitiser ready while the browser is idle, so that the first text does not wait for it. */
+export function warmSanitiser(policy?: HtmlPolicy): void {
+  const sample = '<p style="color:#333"><span>.</span><strong>.</strong><a href="https://a.test/">.</a><img src="data:image/png;base64,AA==" width="1"></p><table><tr><td>.</td></tr></table>'
+  const warm = () => void sanitizeHtml(sample, policy)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm)
+  else setTimeout(warm, 0)
+}

@@ -1,0 +1,3 @@
+import { defineInfoItemsPage } from '../info/items'
+
+export default defineInfoItemsPage('/pages/meet/before/beforeDataDetail')

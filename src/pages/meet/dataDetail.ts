@@ -1,0 +1,3 @@
+import { defineInfoDetailPage } from './info/detail'
+
+export default defineInfoDetailPage()

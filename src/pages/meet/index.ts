@@ -1,0 +1,109 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/app'
+import { createPagedList } from '@/common/pagedList'
+
+/** A meeting as the list shows it. */
+export interface ListedMeeting {
+  id: string | number
+  title?: string
+  deptName?: string
+  startDate?: string
+  endDate?: string
+  register?: { hasRegist?: string } | null
+}
+
+export const PAGE_SIZE = 10
+export const NO_DATA_TEXT = '暂无数据'
+
+/** "注册" when the user is registered for the meeting, else "未注册". */
+export function registrationMark(meeting: ListedMeeting): { text: string; registered: boolean } {
+  const registered = meeting.register?.hasRegist === 'T'
+  return { text: registered ? '注册' : '未注册', registered }
+}
+
+/** The meeting list: every association's (`type` 1) or one association's (`type` 0 with `assId`). */
+export default definePage((ctx) => {
+  const state = reactive({
+    type: '',
+    assId: '',
+    /** The search fields: the year (four digits) and the title. */
+    queryDate: '',
+    title: '',
+    yearPicker: false,
+    searchOpen: ['search'] as string[],
+  })
+  // The search as it stood when the list was last asked for from the start; further pages keep it.
+  let asked = { title: '', queryDate: '' }
+
+  const list = createPagedList<ListedMeeting>({
+    pageSize: PAGE_SIZE,
+    fetch: (pageNum, pageSize) => {
+      const params: Record<string, unknown> = { pageSize, pageNum, title: asked.title, queryDate: asked.queryDate }
+      if (state.type === '0') params.assId = state.assId
+      return ctx.api.get('/app/meet/findMeetList', params)
+    },
+    report: (error) => ctx.reportError(error, 'meeting list'),
+  })
+
+  const listable = () => state.type === '0' || state.type === '1'
+
+  async function load(toastWhenEmpty: boolean) {
+    if (!listable()) {
+      list.screen.set('empty')
+      return
+    }
+    asked = { title: state.title, queryDate: state.queryDate }
+    await list.refresh()
+    if (toastWhenEmpty && list.screen.status === 'empty') ctx.ui.toast({ title: NO_DATA_TEXT, icon: 'none', duration: 2000 })
+  }
+
+  ctx.onLoad(async (query) => {
+    state.type = query.type ?? ''
+    state.assId = query.assId ?? ''
+    try {
+      await load(false)
+    } finally {
+      ctx.stopPullDownRefresh()
+    }
+  })
+
+  ctx.onPullDownRefresh(async () => {
+    try {
+      await load(true)
+    } finally {
+      ctx.stopPullDownRefresh()
+    }
+  })
+
+  ctx.onReachBottom(() => more())
+
+  function more() {
+    if (!listable()) return
+    return list.more()
+  }
+
+  function search() {
+    return load(true)
+  }
+
+  function reset() {
+    state.queryDate = ''
+    state.title = ''
+    return load(true)
+  }
+
+  function chooseYear(year: string) {
+    state.queryDate = year
+    state.yearPicker = false
+  }
+
+  function retry() {
+    return load(false)
+  }
+
+  function open(meeting: ListedMeeting) {
+    ctx.nav.open(`/pages/meet/details?meetId=${meeting.id}`)
+  }
+
+  return { state, list, search, reset, more, retry, chooseYear, open }
+})

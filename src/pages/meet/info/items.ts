@@ -1,0 +1,118 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/app'
+import { parseLocal } from '@/common/dates'
+import { records } from '@/common/records'
+import { createScreen, failureText } from '@/common/screen'
+
+/** An information item as its list shows it. */
+export interface InfoItem {
+  id: string | number
+  meetId?: string | number
+  title?: string
+  digest?: string
+  logo?: string | null
+  readCount?: number | string | null
+  endDate?: string | null
+}
+
+export const FIRST_PAGE_SIZE = 5
+export const RESET_PAGE_SIZE = 10
+export const NO_DATA_TEXT = '暂无数据'
+export const MINI_PROGRAM_TEXT = '请在微信小程序打开'
+export const OVERDUE_TEXT = '已逾期'
+/** The content kind shown only in the mini program. */
+export const MINI_PROGRAM_KIND = 4
+
+/** "已读" once the user opened the item; 0, empty or null is "未读". */
+export function isRead(item: InfoItem): boolean {
+  const count = item.readCount
+  return !(count === 0 || count === '0' || count === '' || count === null || count === undefined)
+}
+
+/** From its `endDate` on, an item no longer opens. */
+export function isOverdue(item: InfoItem, now: number): boolean {
+  if (!item.endDate) return false
+  const end = parseLocal(item.endDate)
+  return !Number.isNaN(end) && now >= end
+}
+
+/**
+ * The items of one information type: the first page only, searched by title and author (the
+ * `digest`), loaded on page load and on every show. An item opens at `detailPath`.
+ */
+export function defineInfoItemsPage(detailPath: string) {
+  return definePage((ctx) => {
+    const state = reactive({
+      meetId: '',
+      typeId: '',
+      title: '',
+      digest: '',
+      pageSize: FIRST_PAGE_SIZE,
+      items: [] as InfoItem[],
+    })
+    const screen = createScreen({ report: (error) => ctx.reportError(error, 'information items') })
+    let opening = false
+    // Loads cross (page load, show, search): only the newest fills the list.
+    let loads = 0
+
+    async function load(toastWhenEmpty: boolean) {
+      const params = { meetId: state.meetId, typeId: state.typeId, title: state.title, digest: state.digest, pageNum: 1, pageSize: state.pageSize, delFlag: 0 }
+      // A failed load keeps the items shown; the failed state shows only while there are none.
+      const shown = state.items.length > 0
+      const mine = ++loads
+      try {
+        const items = records<InfoItem>(await ctx.api.get('/app/meet/selectInfoList', params))
+        if (mine !== loads) return
+        state.items = items
+        screen.set(items.length ? 'ready' : 'empty')
+        if (toastWhenEmpty && !items.length) ctx.ui.toast({ title: NO_DATA_TEXT, icon: 'none', duration: 2000 })
+      } catch (error) {
+        ctx.reportError(error, 'information items')
+        if (mine === loads && !shown) screen.set('failed', failureText(error))
+      }
+    }
+
+    ctx.onLoad((query) => {
+      state.meetId = query.meetId ?? ''
+      state.typeId = query.id ?? ''
+      return load(false)
+    })
+    ctx.onShow(() => load(true))
+
+    function search() {
+      return load(false)
+    }
+
+    function reset() {
+      state.title = ''
+      state.digest = ''
+      state.pageSize = RESET_PAGE_SIZE
+      return load(false)
+    }
+
+    async function open(item: InfoItem) {
+      if (opening) return
+      opening = true
+      try {
+        const detail = await ctx.api.get<{ infoType?: unknown } | null>('/app/meet/selectInfoDetail', { id: item.id })
+        if (Number(detail?.infoType) === MINI_PROGRAM_KIND) {
+          ctx.ui.toast({ title: MINI_PROGRAM_TEXT, icon: 'none', duration: 2000 })
+          return
+        }
+        if (isOverdue(item, Date.now())) {
+          ctx.ui.toast({ title: OVERDUE_TEXT, icon: 'none', duration: 2000 })
+          return
+        }
+        ctx.nav.open(`${detailPath}?id=${item.id}&meetId=${item.meetId ?? state.meetId}`)
+      } catch (error) {
+        ctx.reportError(error, 'information item')
+      } finally {
+        opening = false
+      }
+    }
+
+    return { state, screen, search, reset, retry: () => load(false), open }
+  })
+}
+
+export type InfoItemsPage = ReturnType<ReturnType<typeof defineInfoItemsPage>['setup']>
