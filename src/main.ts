@@ -21,7 +21,7 @@ import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
 import { createPrefetcher, whenIdle } from '@/shell/prefetch'
-import { loadPullRefresh } from '@/shell/pullRefresh'
+import { loadFrameParts, needsFrameParts } from '@/shell/frameParts'
 
 const native = isNativePlatform()
 
@@ -53,9 +53,10 @@ function startUrl(): string {
 }
 
 async function boot() {
-  const start = startUrl()
   // The first page's code loads while the configuration and the store are read, not after.
-  registry.loadView(parseUrl(start).path).catch(() => undefined)
+  const first = registry.find(parseUrl(startUrl()).path)
+  registry.loadView(first?.path ?? appRecord.entryPage).catch(() => undefined)
+  if (first && needsFrameParts(first)) loadFrameParts().catch(() => undefined)
   const [config, store, secure, http] = await Promise.all([
     loadConfig(document.baseURI),
     persistence().then(async (p) => {
@@ -88,10 +89,10 @@ async function boot() {
 
   let launched = false
   const prefetcher = createPrefetcher({ registry })
-  // What the first screen did not need, loaded once it is up: the kit's feedback and its pull-down widget.
+  // What the first screen did not need, loaded once it is up: the kit's feedback, the title bar and the pull-down.
   const warmAfterLaunch = () => {
     ui.preload()
-    loadPullRefresh().catch(() => undefined)
+    loadFrameParts().catch(() => undefined)
   }
   const nav = createNavigator({
     resolve: (path) => registry.route(path),
@@ -136,7 +137,8 @@ async function boot() {
     if (route.tab) nav.relaunch(url)
     else nav.open(url)
   }
-  nav.relaunch(start)
+  // Asked again: the address may have changed while the app was starting.
+  nav.relaunch(startUrl())
   mirrorHistory(nav, { open })
 }
 
