@@ -35,9 +35,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // A page's styles load with it; its shared scripts are found by its own imports. Listing those
     // for every page in the entry cost the first screen more than the round trip they save, and the
-    // pages a ready page opens are loaded ahead anyway (index.html names the first page's).
+    // pages a ready page opens are loaded ahead anyway (index.html names the first page's). The frame's
+    // own parts keep their whole list: a first page with a title bar waits for them.
     // No polyfill: browsers without modulepreload only start the first page's chunk a moment later.
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) => (file.includes('framePartsChunk') ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
   },
   server: {
     // `npm run dev` serves the sources; the stand-in backend answers the API and file paths.
