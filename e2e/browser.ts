@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 
 /** Phone-sized window. */
@@ -14,10 +14,21 @@ export interface Session {
   errors: string[]
 }
 
-/** One Chromium for a test file; every `session()` is a fresh profile (empty storage). */
+/** Where the journeys' server tells which API requests since the last ask fell outside the API document. */
+export const CONTRACT_PATH = '/__journeys/contract'
+
+/**
+ * One Chromium for a test file; every `session()` is a fresh profile (empty storage). When the file
+ * ends, every API request it made must be one the API document admits.
+ */
 export function useBrowser() {
   let browser: Browser
   const base = inject('baseURL')
+
+  afterAll(async () => {
+    const report = (await (await fetch(`${base}${CONTRACT_PATH}`)).json()) as { problems: string[] }
+    expect(report.problems, 'API requests outside the API document').toEqual([])
+  })
 
   beforeAll(async () => {
     const executablePath = findChromium()
@@ -33,9 +44,14 @@ export function useBrowser() {
   return {
     base,
     url: (hash = '') => `${base}/${hash ? `#${hash}` : ''}`,
-    async session(options: { timezoneId?: string } = {}): Promise<Session> {
+    /**
+     * `storageState` starts the profile with what another session saved (a login, say);
+     * `bypassCSP` turns the page's Content-Security-Policy off, to test what holds without it.
+     */
+    async session(options: { timezoneId?: string } & Pick<BrowserContextOptions, 'storageState' | 'bypassCSP'> = {}): Promise<Session> {
       const timezoneId = options.timezoneId ?? PHONE_ZONE
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId })
+      const { storageState, bypassCSP } = options
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId, storageState, bypassCSP })
       const page = await context.newPage()
       const errors: string[] = []
       page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))

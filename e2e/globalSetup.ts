@@ -1,10 +1,14 @@
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { serve } from '@hono/node-server'
 import type { TestProject } from 'vitest/node'
 import { createServer } from '../server/app'
+import { checkRequests } from '../server/contractCheck'
+import { openApiDocument } from '../server/openapi'
+import type { RecordedRequest } from '../server/contractCheck'
+import { CONTRACT_PATH } from './browser'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -35,11 +39,36 @@ export default async function setup(project: TestProject) {
   // E2E_DIST points at another build, so that several builds can be tried side by side.
   // A cancellation waits about ten seconds rather than 72 hours, so that a journey can confirm one.
   const { app } = createServer({ publicUrl, logger: quiet, distDir: process.env.E2E_DIST || undefined, cancellationWaitHours: 0.003 })
+  // Every API request of the journeys is kept and checked against the API document: each journey
+  // file asks for the requests outside it since the last ask when it ends (`CONTRACT_PATH`).
+  // The document these routes make, which docs/api.json holds (a unit test keeps the two the same).
+  const document = openApiDocument(app)
+  const recorded: RecordedRequest[] = []
+  let checked = 0
+  const fetch: typeof app.fetch = async (request, ...rest) => {
+    const url = new URL(request.url)
+    if (url.pathname === CONTRACT_PATH) {
+      const report = checkRequests(app, recorded.slice(checked), document)
+      checked = recorded.length
+      return Response.json(report)
+    }
+    if (url.pathname.startsWith('/api/')) recorded.push({ method: request.method, url: url.pathname + url.search, body: request.method === 'POST' ? await request.clone().text() : '' })
+    return app.fetch(request, ...rest)
+  }
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const listening = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolve(listening))
+    const listening = serve({ fetch, port, hostname: '127.0.0.1' }, () => resolve(listening))
   })
   project.provide('baseURL', publicUrl)
   project.provide('devLog', devLog)
-  return () =>
-    new Promise<void>((resolve) => server.close(() => resolve())).then(() => rmSync(dirname(devLog), { recursive: true, force: true }))
+  return async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+    rmSync(dirname(devLog), { recursive: true, force: true })
+    const report = checkRequests(app, recorded, document)
+    mkdirSync('test-results', { recursive: true })
+    writeFileSync('test-results/journey-contract.json', `${JSON.stringify(report, null, 2)}\n`)
+    console.log(
+      `contract: ${report.requests} API requests of the journeys, to ${report.routes.length} routes; ${report.problems.length} outside the API document; ` +
+        `${report.unrouted.length} to no route${report.unrouted.length ? ` (${[...new Set(report.unrouted)].join(', ')})` : ''}`,
+    )
+  }
 }

@@ -43,9 +43,11 @@ describe('password login', () => {
 })
 
 describe('login by phone', () => {
-  it('gives a token for a known phone with its bound open id or the session it renews', async () => {
-    const { app } = createServer()
+  it('gives a token for a known phone with its bound open id or the expired session it renews', async () => {
+    let clock = 1_000_000
+    const { app } = createServer({ now: () => clock, tokenTtlMs: 60_000 })
     const old = await login(app)
+    clock += 60_000
     for (const body of [{ phone: DEMO_PHONE, openId: 'o-demo' }, { phone: DEMO_PHONE, token: old }]) {
       const answer = await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body })
       expect((await tabbar(app, answer.data as string)).code).toBe(200)
@@ -61,9 +63,11 @@ describe('login by phone', () => {
     expect(await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: body() })).toEqual({ code: 500, msg: '登录已失效，请重新登录' })
   })
 
-  it('renews a session once, and not for another phone', async () => {
-    const { app } = createServer()
+  it('renews an expired session once, and not for another phone', async () => {
+    let clock = 1_000_000
+    const { app } = createServer({ now: () => clock, tokenTtlMs: 60_000 })
     const mine = await login(app)
+    clock += 60_000
     expect((await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: { phone: '13800000002', token: mine } })).code).toBe(500)
     expect((await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: { phone: DEMO_PHONE, token: mine } })).code).toBe(200)
     expect((await call(app, 'POST', '/api/app/anonymous/wxAppLogin', { body: { phone: DEMO_PHONE, token: mine } })).code).toBe(500)

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { etag } from 'hono/etag'
 import { authenticate, TokenStore } from './auth'
@@ -9,8 +10,11 @@ import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
 import { documentHostRoutes } from './documentHost'
-import { followRequestHost } from './publicUrl'
 import { appPageHeaders, fileRoutes } from './files'
+import { OPENAPI_PATH, openApiDocument } from './openapi'
+import { openStateFile } from './persist'
+import type { StateFile } from './persist'
+import { followRequestHost } from './publicUrl'
 import { academicModule } from './routes/academic'
 import { accountModule } from './routes/account'
 import { associationModule } from './routes/association'
@@ -50,6 +54,8 @@ export interface Server {
   app: Hono
   db: Db
   ctx: ServerContext
+  /** The state file, when the store is kept in one (`dataFile`). */
+  state?: StateFile
 }
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url))
@@ -59,6 +65,11 @@ const SHELL_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'htt
 
 export const GENERIC_FAILURE_MSG = '服务器内部错误，请稍后再试'
 export const UNKNOWN_PATH_MSG = '接口不存在'
+export const TOO_LARGE_MSG = '请求内容过大'
+
+/** Largest request body of an API path; the picture upload sets its own. */
+export const MAX_BODY_BYTES = 1024 * 1024
+const OWN_BODY_LIMIT = new Set(['/api/base64Upload'])
 
 export function createServer(options: ServerOptions = {}): Server {
   const { now = Date.now, logger = console, distDir, publicDir, localUrl, ...overrides } = options
@@ -74,8 +85,19 @@ export function createServer(options: ServerOptions = {}): Server {
 
   seedCore(ctx)
   for (const module of modules) module.seed?.(ctx)
+  // Saved records replace the seeded ones before any route takes hold of them.
+  const state = settings.dataFile ? openStateFile(settings.dataFile, db, ctx.tokens) : undefined
 
   const api = new Hono<AppEnv>()
+  const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(fail(TOO_LARGE_MSG, 413)) })
+  api.use('*', (c, next) => (OWN_BODY_LIMIT.has(c.req.path) ? next() : limit(c, next)))
+  if (state) {
+    api.use('*', async (_c, next) => {
+      await next()
+      // The answer leaves once what the request changed is on disk.
+      await state.flush()
+    })
+  }
   api.use('*', authenticate(ctx))
   for (const module of modules) module.routes(api, ctx)
   api.all('*', (c) => c.json(fail(UNKNOWN_PATH_MSG, 404)))
@@ -91,6 +113,12 @@ export function createServer(options: ServerOptions = {}): Server {
       maxAge: 600,
     }),
   )
+  // The API document, made from the routes' own contracts; public, since it describes no one's data.
+  let document: string | undefined
+  app.get(OPENAPI_PATH, (c) => {
+    document ??= JSON.stringify(openApiDocument(app), null, 2)
+    return c.body(document, 200, { 'Content-Type': 'application/json; charset=UTF-8' })
+  })
   app.route('/api', api)
   // serviceOff.json and the other served files are asked again each time: a 304 while unchanged.
   app.use('/files/*', etag())
@@ -111,5 +139,5 @@ export function createServer(options: ServerOptions = {}): Server {
     return c.json(fail(GENERIC_FAILURE_MSG))
   })
 
-  return { app, db, ctx }
+  return { app, db, ctx, state }
 }

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Context, MiddlewareHandler } from 'hono'
 import type { AppEnv, ServerContext } from './context'
@@ -49,10 +49,23 @@ export async function checkCredentials(db: Db, userName: string, password: strin
 export interface Session {
   userId: number
   expiresAt: number
+  /** When the login that started this chain of renewals happened. */
+  loginAt: number
 }
 
-/** How long after its expiry a token can still be traded for a new one by the silent re-login. */
+/** How long after a login its chain of silent renewals may go on; then the user logs in again. */
 export const RENEW_WINDOW_MS = 30 * 24 * 60 * 60 * 1000
+
+/** Sessions as they are kept at rest: by the digest of the token, never the token itself. */
+export interface SessionSnapshot {
+  live: [digest: string, session: Session][]
+  renewable: [digest: string, session: Session][]
+}
+
+/** The store keeps digests only, so neither it nor a saved copy holds a token anyone could send. */
+function digestOf(token: string): string {
+  return createHash('sha256').update(token).digest('base64url')
+}
 
 export class TokenStore {
   readonly #sessions = new Map<string, Session>()
@@ -65,60 +78,78 @@ export class TokenStore {
     this.#now = now
   }
 
-  issue(userId: number): string {
+  issue(userId: number, loginAt = this.#now()): string {
     this.#sweep()
     const token = randomBytes(32).toString('base64url')
-    this.#sessions.set(token, { userId, expiresAt: this.#now() + this.#settings.tokenTtlMs })
+    this.#sessions.set(digestOf(token), { userId, expiresAt: this.#now() + this.#settings.tokenTtlMs, loginAt })
     return token
   }
 
   /** The live session of a token; an expired token is forgotten. */
   resolve(token: string): Session | undefined {
-    const session = this.#sessions.get(token)
+    const digest = digestOf(token)
+    const session = this.#sessions.get(digest)
     if (!session) return undefined
     if (session.expiresAt <= this.#now()) {
-      this.#sessions.delete(token)
-      this.#renewable.set(token, session)
+      this.#sessions.delete(digest)
+      this.#renewable.set(digest, session)
       return undefined
     }
     return session
   }
 
   revoke(token: string): boolean {
-    this.#renewable.delete(token)
-    return this.#sessions.delete(token)
+    const digest = digestOf(token)
+    this.#renewable.delete(digest)
+    return this.#sessions.delete(digest)
   }
 
   /**
-   * Trades a token of `userId` that has expired (or is about to) for a new one, once. A phone
-   * number alone proves nothing, so the silent re-login must bring the session it renews.
+   * Trades an expired token of `userId` for a new one, once. A phone number alone proves nothing,
+   * so the silent re-login must bring the session it renews; a live token needs no renewal, and a
+   * chain of renewals ends 30 days after its login, so a stolen token cannot be kept alive for ever.
    */
   renew(token: string, userId: number): string | undefined {
-    const session = this.#sessions.get(token) ?? this.#renewable.get(token)
+    this.resolve(token)
+    const digest = digestOf(token)
+    const session = this.#renewable.get(digest)
     if (!session || session.userId !== userId) return undefined
-    if (session.expiresAt + RENEW_WINDOW_MS <= this.#now()) return undefined
-    this.#sessions.delete(token)
-    this.#renewable.delete(token)
-    return this.issue(userId)
+    if (session.loginAt + RENEW_WINDOW_MS <= this.#now()) return undefined
+    this.#renewable.delete(digest)
+    return this.issue(userId, session.loginAt)
   }
 
   /** Ends every session of `userId` but the one of `kept`. */
   revokeOthersOf(userId: number, kept: string): void {
-    for (const map of [this.#sessions, this.#renewable]) for (const [token, session] of map) if (session.userId === userId && token !== kept) map.delete(token)
+    const keptDigest = digestOf(kept)
+    for (const map of [this.#sessions, this.#renewable]) for (const [digest, session] of map) if (session.userId === userId && digest !== keptDigest) map.delete(digest)
   }
 
   revokeAllOf(userId: number): void {
-    for (const map of [this.#sessions, this.#renewable]) for (const [token, session] of map) if (session.userId === userId) map.delete(token)
+    for (const map of [this.#sessions, this.#renewable]) for (const [digest, session] of map) if (session.userId === userId) map.delete(digest)
+  }
+
+  snapshot(): SessionSnapshot {
+    return { live: [...this.#sessions].map(([d, s]) => [d, { ...s }]), renewable: [...this.#renewable].map(([d, s]) => [d, { ...s }]) }
+  }
+
+  /** Takes over saved sessions, e.g. after a restart. */
+  restore(saved: SessionSnapshot): void {
+    this.#sessions.clear()
+    this.#renewable.clear()
+    for (const [digest, session] of saved.live) this.#sessions.set(digest, { ...session })
+    for (const [digest, session] of saved.renewable) this.#renewable.set(digest, { ...session })
+    this.#sweep()
   }
 
   #sweep(): void {
     const now = this.#now()
-    for (const [token, session] of this.#sessions) {
+    for (const [digest, session] of this.#sessions) {
       if (session.expiresAt > now) continue
-      this.#sessions.delete(token)
-      this.#renewable.set(token, session)
+      this.#sessions.delete(digest)
+      this.#renewable.set(digest, session)
     }
-    for (const [token, session] of this.#renewable) if (session.expiresAt + RENEW_WINDOW_MS <= now) this.#renewable.delete(token)
+    for (const [digest, session] of this.#renewable) if (session.loginAt + RENEW_WINDOW_MS <= now) this.#renewable.delete(digest)
   }
 }
 

@@ -16,13 +16,18 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
 const hostname = process.env.HOST || '127.0.0.1'
 const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(hostname) ? 'localhost' : hostname
 
+// The store lives in data/ of the repository unless DATA_FILE names another file (":memory:" keeps none).
+const defaultDataFile = fileURLToPath(new URL('../data/veltra.sqlite', import.meta.url))
 const envSettings = settingsFromEnv(process.env)
-const { app, ctx } = createServer({ ...envSettings, localUrl: `http://${shownHost}:${port}` })
+const { app, ctx, state } = createServer({ dataFile: defaultDataFile, ...envSettings, localUrl: `http://${shownHost}:${port}` })
 
 const server = serve({ fetch: app.fetch, port, hostname }, () => {
   console.log(`Veltra stand-in backend: http://${shownHost}:${port}/  (listening on ${hostname}:${port})`)
   if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) {
     console.log('No build in dist/: run npm run build first to serve the app.')
+  }
+  if (ctx.settings.dataFile && ctx.settings.dataFile !== ':memory:') {
+    console.log(`${state?.restored ? 'Records restored from' : 'Demo records seeded into'} ${ctx.settings.dataFile}`)
   }
   if (ctx.settings.serviceOff) console.log(`Service switched off: "${ctx.settings.serviceOffMessage}"`)
   // Seeded demo data, not a real secret.
@@ -31,5 +36,10 @@ const server = serve({ fetch: app.fetch, port, hostname }, () => {
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)))
+  process.on(signal, () =>
+    server.close(() => {
+      state?.close()
+      process.exit(0)
+    }),
+  )
 }

@@ -31,6 +31,8 @@ export interface Settings {
    * hours from the application's time, so a shorter demo wait records the application that much earlier.
    */
   cancellationWaitHours: number
+  /** SQLite file that keeps the store across restarts; empty keeps it in memory only. */
+  dataFile: string
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -43,6 +45,7 @@ export const defaultSettings: Readonly<Settings> = {
   linkLoginSecret: '',
   timeZone: DEFAULT_TIME_ZONE,
   cancellationWaitHours: 72,
+  dataFile: '',
 }
 
 type Env = Record<string, string | undefined>
@@ -69,6 +72,8 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     if (!Number.isFinite(hours) || hours < 0 || hours > 72) throw new Error(`CANCELLATION_WAIT_HOURS must be a number of hours from 0 to 72, got "${wait}"`)
     settings.cancellationWaitHours = hours
   }
+  const dataFile = read('DATA_FILE')
+  if (dataFile) settings.dataFile = dataFile
   const zone = read('TZ')
   if (zone) {
     // Node also reads TZ for its own clock; the stand-in's date-times use it only through this setting.

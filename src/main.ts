@@ -20,6 +20,7 @@ import App from '@/shell/App.vue'
 import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
+import { installKitAria } from '@/shell/kitAria'
 import { createPrefetcher, whenIdle } from '@/shell/prefetch'
 import { loadFrameParts, needsFrameParts } from '@/shell/frameParts'
 
@@ -126,6 +127,7 @@ async function boot() {
     void import('@/runtime/device/statusBar').then(({ applyStatusBar }) => applyStatusBar(appRecord.window.statusBar))
   }
 
+  installKitAria(document)
   vue = createVue(App, { closed: false })
   vue.config.errorHandler = (error) => services?.reportError(error, 'view')
   vue.provide(APP_KEY, services)

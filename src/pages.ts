@@ -41,9 +41,9 @@ const CUSTOM_BAR: BarColours = { background: appRecord.navbar_bg, text: 'white' 
 
 const SCAN = 0xe618
 const SEARCH = 0xe616
-const SCAN_LEFT: TitleButton = { codePoint: SCAN, name: 'saoyisao', position: 'left' }
-const SCAN_RIGHT: TitleButton = { codePoint: SCAN, name: 'saoyisao', position: 'right' }
-const SEARCH_RIGHT: TitleButton = { codePoint: SEARCH, name: 'search', position: 'right' }
+const SCAN_LEFT: TitleButton = { codePoint: SCAN, name: 'saoyisao', label: '扫一扫', position: 'left' }
+const SCAN_RIGHT: TitleButton = { codePoint: SCAN, name: 'saoyisao', label: '扫一扫', position: 'right' }
+const SEARCH_RIGHT: TitleButton = { codePoint: SEARCH, name: 'search', label: '搜索', position: 'right' }
 
 /** Every page, in the order of registration; the first is the entry page. Each view is its own chunk. */
 export const pages: readonly PageSettings[] = [

@@ -6,6 +6,7 @@ import { ok, okEnvelope, page, Refusal } from '../envelope'
 import { registerFile } from '../files'
 import { asId, asText, readBody } from '../request'
 import { demoMedia } from './cultivate'
+import { checked, id, noInput, param, queryOf, record, text } from '../validate'
 
 // ---- Records ----
 
@@ -153,7 +154,7 @@ export const academicModule: ServerModule = {
   name: 'academic',
   seed: seedAcademic,
   routes(api, { db }) {
-    api.get('/academic/type/list', (c) => {
+    api.get('/academic/type/list', checked({ query: queryOf({ deptId: param(32), typeName: param() }) }), (c) => {
       currentUser(c)
       const query = c.req.query()
       const deptId = asId(query.deptId)
@@ -164,7 +165,7 @@ export const academicModule: ServerModule = {
     })
 
     // `password` is the handle the list gave out; `searchValue` what the user typed.
-    api.post('/academic/type/checkPassword', async (c) => {
+    api.post('/academic/type/checkPassword', checked({ body: record({ password: text(), searchValue: text(256) }) }), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       const handle = asText(body.password)
@@ -175,7 +176,7 @@ export const academicModule: ServerModule = {
       return c.json(ok({ flag: right }))
     })
 
-    api.get('/academic/info/list', (c) => {
+    api.get('/academic/info/list', checked({ query: queryOf({ typeId: param(32), title: param(), author: param(), keyWord: param() }) }), (c) => {
       const user = currentUser(c)
       const query = c.req.query()
       const type = readableType(db, user, query.typeId)
@@ -186,7 +187,7 @@ export const academicModule: ServerModule = {
       return c.json(page(rows, rows.length))
     })
 
-    api.post('/academic/user', async (c) => {
+    api.post('/academic/user', checked({ body: record({ infoId: id() }) }), async (c) => {
       const user = currentUser(c)
       const info = readableInfo(db, user, (await readBody(c)).infoId)
       const key = `${user.userId}:${info.infoId}`
@@ -194,7 +195,7 @@ export const academicModule: ServerModule = {
       return c.json(okEnvelope())
     })
 
-    api.get('/academic/info/:id{[0-9]+}', (c) => {
+    api.get('/academic/info/:id{[0-9]+}', checked(noInput), (c) => {
       const user = currentUser(c)
       const { infoId, typeId, title, author, keyWord, ico, infoType, content, pdfUrl } = readableInfo(db, user, c.req.param('id'))
       return c.json(ok({ infoId, typeId, title, author, keyWord, ico, infoType, content, pdfUrl }))

@@ -5,6 +5,8 @@ import { findUserByName, publicUser } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asText, readBody } from '../request'
+import { ACCOUNT_RULE, ADDRESS_RULE, clientAddress, LOGIN_LOCKED_MSG, Throttle } from '../throttle'
+import { checked, param, queryOf, record, text } from '../validate'
 
 declare module '../db' {
   interface Db {
@@ -71,20 +73,31 @@ export const accountModule: ServerModule = {
     registerFile(db, DOWNLOAD_CODE_PATH, 'image/svg+xml', downloadCodeSvg())
   },
   routes(api, { db, tokens, settings, now }) {
-    api.post('/app/anonymous/appLogin', async (c) => {
+    // Wrong passwords are counted per account and per address, so neither one account nor many can be guessed at.
+    const accountFailures = new Throttle(ACCOUNT_RULE, now)
+    const addressFailures = new Throttle(ADDRESS_RULE, now)
+
+    api.post('/app/anonymous/appLogin', checked({ body: record({ username: text(64), password: text(256), appOs: text() }) }), async (c) => {
       const body = await readBody(c)
       const username = asText(body.username)
       // Passwords are compared exactly as typed.
       const password = typeof body.password === 'string' ? body.password : ''
       if (!username || !password) return c.json(fail(WRONG_CREDENTIALS))
+      const address = clientAddress(c)
+      if (accountFailures.locked(username) || addressFailures.locked(address)) return c.json(fail(LOGIN_LOCKED_MSG))
       const user = await checkCredentials(db, username, password)
-      if (!user) return c.json(fail(WRONG_CREDENTIALS))
+      if (!user) {
+        accountFailures.fail(username)
+        addressFailures.fail(address)
+        return c.json(fail(WRONG_CREDENTIALS))
+      }
+      accountFailures.clear(username)
       return c.json(ok(tokens.issue(user.userId)))
     })
 
     // Also the app's silent re-login after a 401. The phone number alone is no proof: the caller
     // brings the session it renews, or the WeChat open id bound to the account.
-    api.post('/app/anonymous/wxAppLogin', async (c) => {
+    api.post('/app/anonymous/wxAppLogin', checked({ body: record({ phone: text(64), openId: text(), token: text() }) }), async (c) => {
       const body = await readBody(c)
       const user = findUserByName(db, asText(body.phone))
       if (!user) return c.json(fail(NO_SUCH_USER))
@@ -96,7 +109,7 @@ export const accountModule: ServerModule = {
     })
 
     // Anyone may ask with any phone number: the answer names the account and nothing of the profile.
-    api.get('/app/anonymous/getSysUser', (c) => {
+    api.get('/app/anonymous/getSysUser', checked({ query: queryOf({ userName: param(64) }) }), (c) => {
       const user = findUserByName(db, asText(c.req.query('userName')))
       if (!user) return c.json(fail(NO_SUCH_USER))
       return c.json(ok({ userId: user.userId, userName: user.userName }))
@@ -104,7 +117,7 @@ export const accountModule: ServerModule = {
 
     // Users sent by an external system: the user name comes with a one-time ticket that system
     // signed with the shared secret, so a link cannot be made up for somebody else.
-    api.post('/app/anonymous/passwordFreeLogin', async (c) => {
+    api.post('/app/anonymous/passwordFreeLogin', checked({ body: record({ userName: text(64), ticket: text(256) }) }), async (c) => {
       const secret = settings.linkLoginSecret
       if (!secret) return c.json(fail(LINK_LOGIN_OFF))
       const body = await readBody(c)
@@ -129,7 +142,7 @@ export const accountModule: ServerModule = {
     // The platform's decryption of the phone-number data. Only session keys this server handed out
     // are taken, so it is no general decryption service, and every failure reads the same. The
     // number it gives is no proof of its own: the WeChat login still needs the bound open id.
-    api.post('/app/anonymous/decryption', async (c) => {
+    api.post('/app/anonymous/decryption', checked({ body: record({ sessionKey: text(), ivData: text(), encryptedData: text(16_384) }) }), async (c) => {
       const body = await readBody(c)
       const key = base64(body.sessionKey, 16)
       const iv = base64(body.ivData, 16)
@@ -152,14 +165,14 @@ export const accountModule: ServerModule = {
 
     // Free login by the open id bound to an account; the open id never leaves this server in a
     // user record, so it stands in for the platform's own server-side exchange.
-    api.post('/app/anonymous/freeLogin', async (c) => {
+    api.post('/app/anonymous/freeLogin', checked({ body: record({ openId: text() }) }), async (c) => {
       const openId = asText((await readBody(c)).openId)
       const user = openId ? db.users.find((candidate) => candidate.openId === openId) : undefined
       if (!user) return c.json(ok({ flag: 1 }))
       return c.json(ok({ flag: 0, sysUser: publicUser(user), token: tokens.issue(user.userId) }))
     })
 
-    api.post('/app/exit', async (c) => {
+    api.post('/app/exit', checked({ body: record({ token: text() }) }), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       const token = asText(body.token) || c.get('token')

@@ -4,6 +4,7 @@ import { findDept } from '../db'
 import type { Db, TabbarEntry } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asId, readBody } from '../request'
+import { checked, id, noInput, param, queryOf, record } from '../validate'
 
 export const MAX_TABBAR_ENTRIES = 3
 
@@ -22,14 +23,14 @@ function tabbarOf(db: Db, userId: number): string[] {
 export const associationModule: ServerModule = {
   name: 'association',
   routes(api, { db }) {
-    api.get('/app/meet/anonymous/findDeptById', (c) => {
+    api.get('/app/meet/anonymous/findDeptById', checked({ query: queryOf({ deptId: param(32) }) }), (c) => {
       const deptId = asId(c.req.query('deptId'))
       const dept = deptId === undefined ? undefined : findDept(db, deptId)
       if (!dept) return c.json(fail(NO_SUCH_DEPT))
       return c.json(ok({ ...dept }))
     })
 
-    api.get('/ass/tabbar/getTabbarList', (c) => {
+    api.get('/ass/tabbar/getTabbarList', checked(noInput), (c) => {
       const entries: TabbarEntry[] = []
       for (const assId of tabbarOf(db, currentUser(c).userId)) {
         const dept = findDept(db, Number(assId))
@@ -38,7 +39,7 @@ export const associationModule: ServerModule = {
       return c.json(ok(entries))
     })
 
-    api.post('/ass/tabbar/edit', async (c) => {
+    api.post('/ass/tabbar/edit', checked({ body: record({ assId: id() }) }), async (c) => {
       const user = currentUser(c)
       const deptId = asId((await readBody(c)).assId)
       if (deptId === undefined || !findDept(db, deptId)) return c.json(fail(NO_SUCH_DEPT))
@@ -52,7 +53,7 @@ export const associationModule: ServerModule = {
       return c.json(okEnvelope({ msg: '设置成功' }))
     })
 
-    api.post('/ass/tabbar/remove', async (c) => {
+    api.post('/ass/tabbar/remove', checked({ body: record({ assId: id() }) }), async (c) => {
       const user = currentUser(c)
       const deptId = asId((await readBody(c)).assId)
       const assIds = tabbarOf(db, user.userId)

@@ -9,6 +9,7 @@ import { asId, asText, readBody } from '../request'
 import type { ExamPaper, ExamRecord } from './exam'
 import type { HomeCourse } from './home'
 import { unlessServed } from './home'
+import { checked, id, nested, noInput, paging, param, queryOf, record } from '../validate'
 
 // ---- Records ----
 
@@ -427,8 +428,9 @@ function seedCourseExams(ctx: ServerContext, base: number): void {
   const questions = db.examQuestions.get(301) ?? []
   if (!template) return
   for (const demo of demoExams) {
+    // Copies, not shared parts: the state file keeps every record on its own.
     const exam: ExamRecord = {
-      ...template,
+      ...structuredClone(template),
       ...demo,
       assName: findDept(db, demo.deptId)?.deptName ?? null,
       startTime: dateTimeText(base - 10 * DAY),
@@ -439,7 +441,7 @@ function seedCourseExams(ctx: ServerContext, base: number): void {
       reexamineType: 1,
     }
     db.exams.push(exam)
-    db.examQuestions.set(exam.id, questions.map((question, i) => ({ ...question, id: exam.id * 100 + i + 1 })))
+    db.examQuestions.set(exam.id, questions.map((question, i) => ({ ...structuredClone(question), id: exam.id * 100 + i + 1 })))
   }
 }
 
@@ -451,7 +453,7 @@ export const cultivateModule: ServerModule = {
   routes(api, ctx) {
     const { db } = ctx
 
-    api.get('/app/cultivate/selectAllCulByUserId', (c) => {
+    api.get('/app/cultivate/selectAllCulByUserId', checked({ query: queryOf({ assId: param(32), startTime: param(32), assName: param(), cultivateName: param(), ...paging }) }), (c) => {
       const user = currentUser(c)
       const query = c.req.query()
       const assId = asId(query.assId)
@@ -466,19 +468,19 @@ export const cultivateModule: ServerModule = {
       return c.json(ok(firstPage(found, query.pageNum, query.pageSize).map((course) => courseRecord(db, user, course))))
     })
 
-    api.get('/app/cultivate/selectAllCulByUserIdCount', (c) => {
+    api.get('/app/cultivate/selectAllCulByUserIdCount', checked({ query: queryOf({ assId: param(32) }) }), (c) => {
       const user = currentUser(c)
       const assId = asId(c.req.query('assId'))
       const count = db.courses.filter((course) => course.delFlag === 0 && course.userIds.includes(user.userId) && (assId === undefined || course.deptId === assId)).length
       return c.json(ok(count))
     })
 
-    api.get('/cultivate/get/:id{[0-9]+}', (c) => {
+    api.get('/cultivate/get/:id{[0-9]+}', checked(noInput), (c) => {
       const user = currentUser(c)
       return c.json(ok(courseRecord(db, user, ownCourse(db, user, c.req.param('id')))))
     })
 
-    api.get('/app/cultivate/cultivateDetailList', (c) => {
+    api.get('/app/cultivate/cultivateDetailList', checked({ query: queryOf({ cultivateId: param(32), title: param(), author: param() }) }), (c) => {
       const user = currentUser(c)
       const query = c.req.query()
       const course = ownCourse(db, user, query.cultivateId)
@@ -486,28 +488,28 @@ export const cultivateModule: ServerModule = {
       return c.json(ok(found.map((material) => materialRecord(db, user, course, material))))
     })
 
-    api.get('/app/cultivate/cultivateMaterialsList', (c) => {
+    api.get('/app/cultivate/cultivateMaterialsList', checked({ query: queryOf({ materialsId: param(32) }) }), (c) => {
       const user = currentUser(c)
       const { material } = ownMaterial(db, user, c.req.query('materialsId'))
       const { id, cultivateId, title, type, filepath, content } = material
       return c.json(ok({ id, cultivateId, title, type, filepath, content }))
     })
 
-    api.get('/app/cultivate/editMaterialsReadCount', (c) => {
+    api.get('/app/cultivate/editMaterialsReadCount', checked({ query: queryOf({ materialsId: param(32) }) }), (c) => {
       const user = currentUser(c)
       const { course, material } = ownMaterial(db, user, c.req.query('materialsId'))
       materialProgress(progressOf(db, user.userId, course), material.id).readCount++
       return c.json(okEnvelope())
     })
 
-    api.get('/cultivate/userRel/refreshStatus', (c) => {
+    api.get('/cultivate/userRel/refreshStatus', checked({ query: queryOf({ cultivateId: param(32) }) }), (c) => {
       const user = currentUser(c)
       recompute(db, user.userId, ownCourse(db, user, c.req.query('cultivateId')), true)
       return c.json(okEnvelope())
     })
 
     // Reported straight by the material screen, 30 seconds at a time; the verdicts follow at the next recomputation.
-    api.post('/cultivate-api/readTime', async (c) => {
+    api.post('/cultivate-api/readTime', checked({ body: record({ userId: id(), cultivateId: id(), materialsId: id(), timeSum: id() }) }), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (asId(body.userId) !== user.userId) return c.json(fail(NOT_YOURS, 403))
@@ -521,7 +523,7 @@ export const cultivateModule: ServerModule = {
     })
 
     // Until the feedback area answers it: a course's (or material's) feedback is not answered yet.
-    unlessServed(api, 'POST', '/feedback/result/selectFeedbackAfter', async (c) => {
+    unlessServed(api, 'POST', '/feedback/result/selectFeedbackAfter', { body: record({ qmxFeedbackExtend: nested({ modelId: id(), materialsId: id() }) }) }, async (c) => {
       const user = currentUser(c)
       const extend = (await readBody(c)).qmxFeedbackExtend as Record<string, unknown> | undefined
       ownCourse(db, user, extend?.modelId)

@@ -8,6 +8,7 @@ import type { Db, User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asId, asText, readBody } from '../request'
+import { checked, id, nested, paging, queryOf, record, text, z } from '../validate'
 import { uploadedBy } from './upload'
 
 // ---- Records ----
@@ -279,10 +280,12 @@ export const examModule: ServerModule = {
   seed: seedExams,
   routes(api, ctx) {
     const { db } = ctx
-    const post = (path: string, handler: (c: C, body: Record<string, unknown>, user: User) => Response | Promise<Response>) =>
-      api.post(`/exam/appExaminee/${path}`, async (c) => handler(c, await readBody(c), currentUser(c)))
+    /** A route of the exam screens: its body's members, and its query's where it pages. */
+    const post = (path: string, body: z.ZodRawShape, handler: (c: C, body: Record<string, unknown>, user: User) => Response | Promise<Response>, query?: z.ZodRawShape) =>
+      api.post(`/exam/appExaminee/${path}`, checked({ body: record(body), query: query && queryOf(query) }), async (c) => handler(c, await readBody(c), currentUser(c)))
+    const paper = { id: id() }
 
-    post('getNowExam', (c, body, user) => {
+    post('getNowExam', { id: id() }, (c, body, user) => {
       const exam = findExam(db, asId(body.id))
       if (!exam) return c.json(verdict(500, NO_EXAM))
       if (!db.examPapers.some((paper) => paper.examId === exam.id && paper.userId === user.userId)) return c.json(verdict(500, '您不在本次考试的考生名单中'))
@@ -291,7 +294,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, '操作成功'))
     })
 
-    post('getExamList', (c, body, user) => {
+    post('getExamList', { isHistory: text(8), deptId: id(), examId: id(), manage: nested({ name: text() }) }, (c, body, user) => {
       const history = Number(body.isHistory) === 1
       const deptId = asId(body.deptId)
       const examId = asId(body.examId)
@@ -310,9 +313,9 @@ export const examModule: ServerModule = {
       const pageSize = Math.min(asId(c.req.query('pageSize')) ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE)
       const shown = pageNum === undefined ? rows : rows.slice((pageNum - 1) * pageSize, pageNum * pageSize)
       return c.json(ok(shown.map(({ paper }) => paperRecord(db, ctx, paper))))
-    })
+    }, paging)
 
-    post('createPaper', (c, body, user) => {
+    post('createPaper', paper, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       if (!paper) return c.json(fail(NO_PAPER))
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(fail(HANDED_IN))
@@ -320,14 +323,14 @@ export const examModule: ServerModule = {
       return c.json(ok(questionsOf(db, paper).map((q, i) => questionRecord(q, paper.examId, paper.id, i))))
     })
 
-    post('sendDownloadPaperSuccess', (c, body, user) => {
+    post('sendDownloadPaperSuccess', { ...paper, downloadPaper: text(8) }, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       if (!paper) return c.json(fail(NO_PAPER))
       paper.downloadPaper = 0
       return c.json(ok(1))
     })
 
-    post('canExam', (c, body, user) => {
+    post('canExam', { ...paper, examId: id() }, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
@@ -338,7 +341,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, '可以进入考试'))
     })
 
-    post('additionalList', (c, body, user) => {
+    post('additionalList', { examId: id() }, (c, body, user) => {
       const exam = findExam(db, asId(body.examId))
       if (!exam) return c.json(fail(NO_EXAM))
       const paper = db.examPapers.find((p) => p.examId === exam.id && p.userId === user.userId)
@@ -348,7 +351,7 @@ export const examModule: ServerModule = {
       return c.json(ok(items))
     })
 
-    post('insertAdditionalList', (c, body, user) => {
+    post('insertAdditionalList', { additionalList: z.array(nested({ paperId: id(), id: id(), otherValues: text(MAX_ADDITIONAL_LENGTH * 4) })).max(200).optional() }, (c, body, user) => {
       const items = Array.isArray(body.additionalList) ? body.additionalList : []
       if (items.length === 0) return c.json(fail('附加信息不能为空'))
       const updates: Array<{ paper: ExamPaper; fieldId: number; value: string | null }> = []
@@ -366,7 +369,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, '保存成功'))
     })
 
-    post('reExam', (c, body, user) => {
+    post('reExam', paper, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
@@ -389,7 +392,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, newPaper ? '重考申请成功，请重新下载试卷' : '重考申请成功'))
     })
 
-    post('getExamineePaperInfo', (c, body, user) => {
+    post('getExamineePaperInfo', paper, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
@@ -410,7 +413,7 @@ export const examModule: ServerModule = {
       )
     })
 
-    post('startExam', (c, body, user) => {
+    post('startExam', { ...paper, realStartTime: text(32) }, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       if (!paper) return c.json(fail(NO_PAPER))
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(fail(HANDED_IN))
@@ -425,7 +428,7 @@ export const examModule: ServerModule = {
       return c.json(ok(1))
     })
 
-    post('addOutTime', (c, body, user) => {
+    post('addOutTime', paper, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
@@ -436,7 +439,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, msg))
     })
 
-    post('submit', (c, body, user) => {
+    post('submit', { ...paper, examId: id(), objectScore: text(32), realEndTime: text(32), questionList: z.array(nested({ id: id(), studentAnswer: text(MAX_ANSWER_LENGTH * 4), studentScore: text(32) })).max(1000).optional() }, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
@@ -461,7 +464,7 @@ export const examModule: ServerModule = {
       return c.json(okEnvelope({ msg: '交卷成功' }))
     })
 
-    post('reviewExam', (c, body, user) => {
+    post('reviewExam', paper, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
@@ -477,7 +480,7 @@ export const examModule: ServerModule = {
       return c.json(ok(list))
     })
 
-    post('sign', (c, body, user) => {
+    post('sign', { ...paper, sign: text(1000) }, (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))

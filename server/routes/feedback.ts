@@ -7,6 +7,7 @@ import { findDept } from '../db'
 import { ok } from '../envelope'
 import { Refusal } from '../envelope'
 import { asId, asText, MALFORMED_MSG, readBody } from '../request'
+import { checked, id, LONG_TEXT, nested, param, queryOf, record, text as textField, z } from '../validate'
 
 /** A question of a survey; wire names. */
 export interface SurveyQuestion {
@@ -320,11 +321,15 @@ const extendOf = (source: unknown): Record<string, unknown> => {
 
 // ---- Routes ----
 
+/** The answers of one form, in question order, as the survey and feedback screens send them. */
+const answerList = z.array(record({ option: textField(LONG_TEXT), content: textField(LONG_TEXT), qmxFeedbackUserRel: nested({ feedbackId: id(), extendId: id() }) })).max(500)
+const extendBody = record({ qmxFeedbackExtend: nested({ modelId: id(), materialsId: id() }) })
+
 export const feedbackModule: ServerModule = {
   name: 'feedback',
   seed: seedFeedback,
   routes(api, { db }) {
-    api.post('/feedback/result/selectFeedbackUserRelList', async (c) => {
+    api.post('/feedback/result/selectFeedbackUserRelList', checked({ body: record({ status: textField(8), deptName: textField(), deptId: id(), qmxFeedback: nested({ name: textField() }) }) }), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       const tab = asText(body.status)
@@ -353,12 +358,12 @@ export const feedbackModule: ServerModule = {
       return c.json(ok(records))
     })
 
-    api.get('/feedback/result/selectIsFeedbackAfter', (c) => {
+    api.get('/feedback/result/selectIsFeedbackAfter', checked({ query: queryOf({ feedbackId: param(32) }) }), (c) => {
       const user = currentUser(c)
       return c.json(ok({ flag: surveyFlag(db, user.userId, asId(c.req.query('feedbackId'))) }))
     })
 
-    api.get('/system/feedback/selectFeedbackOptionsList', (c) => {
+    api.get('/system/feedback/selectFeedbackOptionsList', checked({ query: queryOf({ id: param(32) }) }), (c) => {
       const user = currentUser(c)
       const id = asId(c.req.query('id'))
       const survey = findSurvey(db, id)
@@ -366,7 +371,7 @@ export const feedbackModule: ServerModule = {
       return c.json(ok({ id: survey.id, name: survey.name, titleList: survey.titleList.map((question) => ({ ...question, feedbackId: survey.id })) }))
     })
 
-    api.post('/system/questions/updateFeedbackDetails', async (c) => {
+    api.post('/system/questions/updateFeedbackDetails', checked({ body: answerList }), async (c) => {
       const user = currentUser(c)
       const records = await readRecords(c)
       const feedbackId = linkedId(records, 'feedbackId')
@@ -379,7 +384,7 @@ export const feedbackModule: ServerModule = {
       return c.json(ok(null))
     })
 
-    api.post('/system/questions/selectFeedbackUserRelDetail', async (c) => {
+    api.post('/system/questions/selectFeedbackUserRelDetail', checked({ body: record({ feedbackId: id() }) }), async (c) => {
       const user = currentUser(c)
       const feedbackId = asId((await readBody(c)).feedbackId)
       const assignment = assignmentOf(db, feedbackId, user.userId)
@@ -387,13 +392,13 @@ export const feedbackModule: ServerModule = {
       return c.json(ok((assignment.answers ?? []).map((answer) => ({ ...answer }))))
     })
 
-    api.post('/feedback/result/selectFeedbackAfter', async (c) => {
+    api.post('/feedback/result/selectFeedbackAfter', checked({ body: extendBody }), async (c) => {
       const user = currentUser(c)
       const extend = findExtend(db, pairOf(extendOf(await readBody(c))), user.userId)
       return c.json(ok({ flag: db.extendAnswers.has(extendKey(extend.id, user.userId)) ? 0 : 1 }))
     })
 
-    api.get('/system/extend/selectExtendOptions', (c) => {
+    api.get('/system/extend/selectExtendOptions', checked({ query: queryOf({ modelId: param(32), materialsId: param(32) }) }), (c) => {
       const user = currentUser(c)
       const extend = findExtend(db, pairOf(c.req.query()), user.userId)
       const survey = findSurvey(db, extend.feedbackId)
@@ -409,7 +414,7 @@ export const feedbackModule: ServerModule = {
       )
     })
 
-    api.post('/system/questions/insertFeedbackDetails', async (c) => {
+    api.post('/system/questions/insertFeedbackDetails', checked({ body: answerList }), async (c) => {
       const user = currentUser(c)
       const records = await readRecords(c)
       const extendId = linkedId(records, 'extendId')
@@ -425,7 +430,7 @@ export const feedbackModule: ServerModule = {
       return c.json(ok(null))
     })
 
-    api.post('/system/questions/selectFeedbackDetail', async (c) => {
+    api.post('/system/questions/selectFeedbackDetail', checked({ body: extendBody }), async (c) => {
       const user = currentUser(c)
       const extend = findExtend(db, pairOf(extendOf(await readBody(c))), user.userId)
       return c.json(ok((db.extendAnswers.get(extendKey(extend.id, user.userId)) ?? []).map((answer) => ({ ...answer }))))

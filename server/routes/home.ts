@@ -9,6 +9,8 @@ import { ok, page } from '../envelope'
 import { registerFile } from '../files'
 import { asId, asText, readBody } from '../request'
 import { openSurveyOf } from './feedback'
+import { checked, id, noInput, paging, param, queryOf, record } from '../validate'
+import type { Contract } from '../validate'
 
 /** A meeting as the home screen and the search list it; wire names. */
 export interface HomeMeeting {
@@ -250,14 +252,15 @@ type Handler = (c: Context<AppEnv>) => Response | Promise<Response>
  * Serves a path that belongs to another area's screens until that area serves it itself: a route
  * of another module for the same method and path answers instead, whichever was added first.
  */
-export function unlessServed(api: Api, method: 'GET' | 'POST', path: string, handler: Handler): void {
+export function unlessServed(api: Api, method: 'GET' | 'POST', path: string, contract: Contract, handler: Handler): void {
   let servedElsewhere: boolean | undefined
+  const check = checked(contract)
   const route = async (c: Context<AppEnv>, next: Next) => {
-    servedElsewhere ??= api.routes.some((r) => r.method === method && r.path === path && r.handler !== route)
+    servedElsewhere ??= api.routes.some((r) => r.method === method && r.path === path && r.handler !== route && r.handler !== check)
     if (servedElsewhere) return next()
     return handler(c)
   }
-  api.on(method, path, route)
+  api.on(method, path, check, route)
 }
 
 function sortedMeetings(db: Db): HomeMeeting[] {
@@ -268,10 +271,10 @@ export const homeModule: ServerModule = {
   name: 'home',
   seed: seedHome,
   routes(api, { db }) {
-    api.post('/app/imageUrl', (c) => c.json(ok({ urls: [...db.homeCarousel.urls], times: [...db.homeCarousel.times] })))
+    api.post('/app/imageUrl', checked(noInput), (c) => c.json(ok({ urls: [...db.homeCarousel.urls], times: [...db.homeCarousel.times] })))
 
     // The last segment is an association id; 0 stands for every association.
-    api.get('/meet/findAll/:deptId{[0-9]+}', (c) => {
+    api.get('/meet/findAll/:deptId{[0-9]+}', checked({ query: queryOf({ indexRecommend: param(8), ...paging }) }), (c) => {
       const user = currentUser(c)
       const deptId = Number(c.req.param('deptId'))
       const recommended = c.req.query('indexRecommend') === '1'
@@ -282,19 +285,19 @@ export const homeModule: ServerModule = {
       return c.json(page(rows.map((meeting) => meetingRecord(meeting, user.userId)), found.length))
     })
 
-    api.get('/app/meet/findPage', (c) => {
+    api.get('/app/meet/findPage', checked({ query: queryOf({ likeName: param(), ...paging }) }), (c) => {
       const user = currentUser(c)
       const found = sortedMeetings(db).filter((meeting) => matches(meeting.title, c.req.query('likeName')))
       return c.json(ok(pageOf(found, c.req.query('pageNum'), c.req.query('pageSize')).map((meeting) => meetingRecord(meeting, user.userId))))
     })
 
-    api.get('/app/findDeptPage', (c) => {
+    api.get('/app/findDeptPage', checked({ query: queryOf({ likeName: param(), ...paging }) }), (c) => {
       const found = db.depts.filter((dept) => matches(dept.deptName, c.req.query('likeName')))
       return c.json(ok(pageOf(found, c.req.query('pageNum'), c.req.query('pageSize')).map(({ deptId, deptName, logo }) => ({ deptId, deptName, logo }))))
     })
 
     // The meeting list: every association's, or one's (`assId`); with `endTime` only those not over by then.
-    unlessServed(api, 'GET', '/app/meet/findMeetList', (c) => {
+    unlessServed(api, 'GET', '/app/meet/findMeetList', { query: queryOf({ endTime: param(32), assId: param(32), title: param(), queryDate: param(32), ...paging }) }, (c) => {
       const user = currentUser(c)
       const query = c.req.query()
       const assId = asId(query.assId)
@@ -308,14 +311,14 @@ export const homeModule: ServerModule = {
       return c.json(ok(pageOf(found, query.pageNum, query.pageSize).map((meeting) => meetingRecord(meeting, user.userId))))
     })
 
-    unlessServed(api, 'GET', '/app/cultivate/selectAllCulByUserIdCount', (c) => {
+    unlessServed(api, 'GET', '/app/cultivate/selectAllCulByUserIdCount', { query: queryOf({ assId: param(32) }) }, (c) => {
       const user = currentUser(c)
       const assId = asId(c.req.query('assId'))
       const count = db.homeCourses.filter((course) => course.userIds.includes(user.userId) && (assId === undefined || course.deptId === assId)).length
       return c.json(ok(count))
     })
 
-    unlessServed(api, 'POST', '/app/getToolByUserId', async (c) => {
+    unlessServed(api, 'POST', '/app/getToolByUserId', { body: record({ location: id() }) }, async (c) => {
       const user = currentUser(c)
       const location = asId((await readBody(c)).location)
       const tools = (db.quickTools.get(user.userId) ?? []).filter((tool) => location === undefined || tool.location === location)

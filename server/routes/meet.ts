@@ -11,6 +11,7 @@ import { registerFile } from '../files'
 import { asId, asText } from '../request'
 import type { HomeMeeting } from './home'
 import { maskPhone } from './registration'
+import { checked, paging, param, queryOf } from '../validate'
 
 // ---- Records ----
 
@@ -385,7 +386,7 @@ export const meetModule: ServerModule = {
   routes(api, ctx) {
     const { db } = ctx
 
-    api.get('/meet/detail/:id', (c) => {
+    api.get('/meet/detail/:id', checked({ params: queryOf({ id: param(32) }) }), (c) => {
       currentUser(c)
       const meeting = findMeeting(db, c.req.param('id'))
       return c.json(
@@ -403,7 +404,7 @@ export const meetModule: ServerModule = {
     })
 
     // The meeting's own menu: the entries under `pid` (0 the top level), or the one entry `id`.
-    api.get('/app/meet/extendList', (c) => {
+    api.get('/app/meet/extendList', checked({ query: queryOf({ id: param(32), meetId: param(32), pid: param(32) }) }), (c) => {
       currentUser(c)
       const query = c.req.query()
       const id = asId(query.id)
@@ -415,13 +416,13 @@ export const meetModule: ServerModule = {
     })
 
     // flag true: not yet registered.
-    api.get('/app/meet/judgeRegistered', (c) => {
+    api.get('/app/meet/judgeRegistered', checked({ query: queryOf({ meetId: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       return c.json(ok({ flag: !isRegistered(meeting, user) }))
     })
 
-    api.get('/app/meet/register', (c) => {
+    api.get('/app/meet/register', checked({ query: queryOf({ meetId: param(32), hasRegist: param(8), joinType: param(8), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       if (isRegistered(meeting, user)) throw new Refusal(MEET_MSG.registered)
@@ -431,7 +432,7 @@ export const meetModule: ServerModule = {
     })
 
     // flag true: the user is on the organiser's list, and now registered.
-    api.get('/app/meet/importRegister', (c) => {
+    api.get('/app/meet/importRegister', checked({ query: queryOf({ meetId: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       const listed = isRegistered(meeting, user) || (meeting.participants ?? []).includes(user.userId)
@@ -440,14 +441,14 @@ export const meetModule: ServerModule = {
     })
 
     // With joinType 4: whether the attendance code goes out by SMS.
-    api.get('/app/meet/checkJoinType', (c) => {
+    api.get('/app/meet/checkJoinType', checked({ query: queryOf({ meetId: param(32), joinType: param(8), userId: param(32) }) }), (c) => {
       caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       const joinType = asText(c.req.query('joinType'))
       return c.json(ok({ flag: joinType === '4' && !!meeting.ticketBySms }))
     })
 
-    api.get('/app/meet/ticketRegister', (c) => {
+    api.get('/app/meet/ticketRegister', checked({ query: queryOf({ meetId: param(32), ticket: param(64), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       const typed = asText(c.req.query('ticket'))
@@ -469,7 +470,7 @@ export const meetModule: ServerModule = {
       return c.json(ok({ success: TICKET_SUCCESS }))
     })
 
-    api.get('/app/meet/sendCode', (c) => {
+    api.get('/app/meet/sendCode', checked({ query: queryOf({ meetId: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       if (!meeting.ticketBySms) throw new Refusal(MEET_MSG.noSms)
@@ -483,19 +484,19 @@ export const meetModule: ServerModule = {
       return c.json(okEnvelope())
     })
 
-    api.get('/app/meet/selectQmxMeetById', (c) => {
+    api.get('/app/meet/selectQmxMeetById', checked({ query: queryOf({ id: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const meeting = registeredMeeting(db, user, c.req.query('id'))
       return c.json(ok({ id: meeting.id, title: meeting.title, content: meeting.content ?? null, digest: meeting.digest ?? null }))
     })
 
-    api.get('/app/meet/selectInfoType', (c) => {
+    api.get('/app/meet/selectInfoType', checked({ query: queryOf({ meetId: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const meeting = registeredMeeting(db, user, c.req.query('meetId'))
       return c.json(ok(db.meetInfoTypes.filter((type) => type.meetId === meeting.id).map((type) => ({ ...type }))))
     })
 
-    api.get('/app/meet/selectInfoList', (c) => {
+    api.get('/app/meet/selectInfoList', checked({ query: queryOf({ meetId: param(32), typeId: param(32), title: param(), digest: param(), ...paging, userId: param(32) }) }), (c) => {
       const user = caller(c)
       const query = c.req.query()
       const meeting = registeredMeeting(db, user, query.meetId)
@@ -523,7 +524,7 @@ export const meetModule: ServerModule = {
       )
     })
 
-    api.get('/app/meet/selectInfoDetail', (c) => {
+    api.get('/app/meet/selectInfoDetail', checked({ query: queryOf({ id: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const info = findInfo(db, c.req.query('id'))
       registeredMeeting(db, user, info.meetId)
@@ -531,7 +532,7 @@ export const meetModule: ServerModule = {
       return c.json(ok({ id, meetId, title, digest, infoType, content: infoType === 2 ? null : content, pdfUrl: infoType === 2 ? pdfUrl : null, endDate }))
     })
 
-    api.get('/app/meet/updateMeetReadCount', (c) => {
+    api.get('/app/meet/updateMeetReadCount', checked({ query: queryOf({ meetId: param(32), infoId: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const info = findInfo(db, c.req.query('infoId'))
       registeredMeeting(db, user, info.meetId)
@@ -539,7 +540,7 @@ export const meetModule: ServerModule = {
       return c.json(okEnvelope())
     })
 
-    api.get('/app/meet/updateMeetReadTime', (c) => {
+    api.get('/app/meet/updateMeetReadTime', checked({ query: queryOf({ meetId: param(32), infoId: param(32), readTime: param(32), userId: param(32) }) }), (c) => {
       const user = caller(c)
       const info = findInfo(db, c.req.query('infoId'))
       registeredMeeting(db, user, info.meetId)
@@ -550,7 +551,7 @@ export const meetModule: ServerModule = {
     })
 
     // For the demo and the tests: the caller's own reading of one item.
-    api.get('/app/meet/myReading', (c) => {
+    api.get('/app/meet/myReading', checked({ query: queryOf({ infoId: param(32) }) }), (c) => {
       const user = currentUser(c)
       const info = findInfo(db, c.req.query('infoId'))
       return c.json(ok({ ...(db.meetReads.get(`${user.userId}:${info.id}`) ?? { readCount: 0, readTime: 0 }) }))

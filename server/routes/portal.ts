@@ -8,6 +8,7 @@ import { registerFile } from '../files'
 import { asId, asText, readBody } from '../request'
 import { logoSvg } from '../seed'
 import { picture } from './home'
+import { checked, id, paging, param, queryOf, record } from '../validate'
 
 /** A user following an association; ended follows stay, marked with `delFlag` 1. */
 export interface FollowRecord {
@@ -175,19 +176,19 @@ export const portalModule: ServerModule = {
       return id === undefined ? undefined : findDept(db, id)
     }
 
-    api.get('/app/meet/anonymous/selectAssIntroduce', (c) => {
+    api.get('/app/meet/anonymous/selectAssIntroduce', checked({ query: queryOf({ deptId: param(32) }) }), (c) => {
       const found = dept(c.req.query('deptId'))
       if (!found) return c.json(fail(PORTAL_TEXTS.noDept))
       return c.json(ok({ deptId: found.deptId, assDigest: db.assIntroductions.get(found.deptId) ?? '' }))
     })
 
-    api.get('/ass/tools/anonymous/selectToolJoinModel', (c) => {
+    api.get('/ass/tools/anonymous/selectToolJoinModel', checked({ query: queryOf({ assId: param(32) }) }), (c) => {
       const assId = asId(c.req.query('assId'))
       return c.json(ok(db.assTools.filter((tool) => tool.deptId === assId).map((tool) => ({ ...tool }))))
     })
 
     // The association's meetings not over yet, soonest first; by its id, or by its name.
-    api.get('/app/meet/anonymous/selectRecommendMeet', (c) => {
+    api.get('/app/meet/anonymous/selectRecommendMeet', checked({ query: queryOf({ assId: param(32), deptName: param() }) }), (c) => {
       const assId = asId(c.req.query('assId'))
       const deptName = asText(c.req.query('deptName'))
       const now = clock()
@@ -198,7 +199,7 @@ export const portalModule: ServerModule = {
       return c.json(ok(meetings.map(({ id, title, deptId, deptName: name, startDate, endDate, mainLogo }) => ({ id, title, deptId, deptName: name, startDate, endDate, mainLogo }))))
     })
 
-    api.get('/system/deptImages/list', (c) => {
+    api.get('/system/deptImages/list', checked({ query: queryOf({ deptId: param(32) }) }), (c) => {
       currentUser(c)
       const deptId = asId(c.req.query('deptId'))
       const rows = db.deptImages.filter((image) => image.deptId === deptId).map(({ id, imageUrl, naviTo }) => ({ id, deptId, imageUrl, naviTo }))
@@ -206,14 +207,14 @@ export const portalModule: ServerModule = {
     })
 
     // No data member: the follow state travels in `msg` (0 following, 1 not) and the record in `obj`.
-    api.get('/ass/follow/selectIsFollow', (c) => {
+    api.get('/ass/follow/selectIsFollow', checked({ query: queryOf({ deptId: param(32) }) }), (c) => {
       const user = currentUser(c)
       const deptId = asId(c.req.query('deptId'))
       const follow = deptId === undefined ? undefined : followOf(db, user.userId, deptId)
       return c.json(follow ? okEnvelope({ msg: '0', obj: { ...follow } }) : okEnvelope({ msg: '1' }))
     })
 
-    api.post('/ass/follow', async (c) => {
+    api.post('/ass/follow', checked({ body: record({ deptId: id() }) }), async (c) => {
       const user = currentUser(c)
       const found = dept((await readBody(c)).deptId)
       if (!found) return c.json(fail(PORTAL_TEXTS.noDept))
@@ -226,7 +227,7 @@ export const portalModule: ServerModule = {
     })
 
     // Ends one follow record, by its id; only the caller's own.
-    api.get('/ass/follow/edit', (c) => {
+    api.get('/ass/follow/edit', checked({ query: queryOf({ id: param(32), delFlag: param(8) }) }), (c) => {
       const user = currentUser(c)
       const id = asId(c.req.query('id'))
       const follow = db.follows.find((f) => f.id === id && f.userId === user.userId && f.delFlag === 0)
@@ -236,7 +237,7 @@ export const portalModule: ServerModule = {
     })
 
     // Ends the caller's follow of an association, by its id.
-    api.get('/ass/follow/editFollow', (c) => {
+    api.get('/ass/follow/editFollow', checked({ query: queryOf({ deptId: param(32), delFlag: param(8) }) }), (c) => {
       const user = currentUser(c)
       const deptId = asId(c.req.query('deptId'))
       const follow = deptId === undefined ? undefined : followOf(db, user.userId, deptId)
@@ -245,7 +246,7 @@ export const portalModule: ServerModule = {
       return c.json(okEnvelope({ msg: '取消关注成功' }))
     })
 
-    api.get('/ass/follow/selectFollowList', (c) => {
+    api.get('/ass/follow/selectFollowList', checked({ query: queryOf({ deptName: param() }) }), (c) => {
       const user = currentUser(c)
       const rows = db.follows
         .filter((f) => f.userId === user.userId && f.delFlag === 0)
@@ -256,7 +257,7 @@ export const portalModule: ServerModule = {
     })
 
     // Page numbers count from 1; 0, which the directory sends, is the first page too.
-    api.get('/ass/follow/selectNotFollowList', (c) => {
+    api.get('/ass/follow/selectNotFollowList', checked({ query: queryOf({ deptName: param(), ...paging }) }), (c) => {
       const user = currentUser(c)
       const query = c.req.query()
       const found = db.depts.filter((d) => !followOf(db, user.userId, d.deptId) && matchesName(d.deptName, query.deptName))

@@ -6,6 +6,7 @@ import type { Db, User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
 import { blankProfile } from '../seed'
+import { checked, noInput, param, queryOf, record, text } from '../validate'
 
 // ---- Records ----
 
@@ -355,15 +356,15 @@ export const registrationModule: ServerModule = {
   routes(api, ctx) {
     const { db } = ctx
 
-    api.get('/captchaImage', (c) => c.json(okEnvelope({ captchaEnabled: true, ...newCaptcha(ctx) })))
+    api.get('/captchaImage', checked(noInput), (c) => c.json(okEnvelope({ captchaEnabled: true, ...newCaptcha(ctx) })))
 
-    api.post('/codeImg', async (c) => {
+    api.post('/codeImg', checked({ body: record({ codeImg: text(32), codeImgUuid: text(64) }) }), async (c) => {
       const body = await readBody(c)
       const refused = useCaptcha(ctx, asText(body.codeImgUuid), asText(body.codeImg))
       return c.json(refused ? fail(refused) : okEnvelope())
     })
 
-    api.get('/app/anonymous/sendRegisterSMS', (c) => {
+    api.get('/app/anonymous/sendRegisterSMS', checked({ query: queryOf({ phone: param(32) }) }), (c) => {
       const phone = asText(c.req.query('phone'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
       // A number that already has an account is answered in the payload, so the screen can say so.
@@ -372,7 +373,7 @@ export const registrationModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.post('/app/anonymous/appRegister', async (c) => {
+    api.post('/app/anonymous/appRegister', checked({ body: record({ username: text(64), password: text(256), code: text(32), redisCode: text(64) }) }), async (c) => {
       const body = await readBody(c)
       const phone = asText(body.username)
       const password = passwordOf(body.password)
@@ -389,7 +390,7 @@ export const registrationModule: ServerModule = {
       return c.json(okEnvelope({ msg: '注册成功' }))
     })
 
-    api.post('/app/anonymous/sendSMS', async (c) => {
+    api.post('/app/anonymous/sendSMS', checked({ body: record({ phone: text(32) }) }), async (c) => {
       const phone = asText((await readBody(c)).phone)
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
       if (!findUserByName(db, phone)) return c.json(fail(MSG.phoneUnknown))
@@ -397,7 +398,7 @@ export const registrationModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.post('/app/anonymous/forget', async (c) => {
+    api.post('/app/anonymous/forget', checked({ body: record({ phone: text(64), SMScode: text(32), password: text(256), uuid: text(64) }) }), async (c) => {
       const body = await readBody(c)
       const phone = asText(body.phone)
       const password = passwordOf(body.password)
@@ -413,7 +414,7 @@ export const registrationModule: ServerModule = {
     })
 
     // The platform's phone-number authorisation exists only inside the WeChat runtime.
-    api.post('/app/anonymous/getPhoneNumber', (c) => c.json(fail(MSG.phoneAuthUnavailable)))
+    api.post('/app/anonymous/getPhoneNumber', checked({ body: record({ code: text() }) }), (c) => c.json(fail(MSG.phoneAuthUnavailable)))
   },
 }
 

@@ -11,6 +11,7 @@ import { asId, asText, readBody } from '../request'
 import type { QuickTool } from './home'
 import { takeSmsGrant } from './profile'
 import { isMobileNumber, issueSmsCode, maskPhone, SMS_ATTEMPTS, SMS_INTERVAL_MS, SMS_TTL_MS, useSmsCode } from './registration'
+import { checked, id, nested, noInput, param, queryOf, record, text, z } from '../validate'
 
 // ---- Records ----
 
@@ -218,7 +219,7 @@ export const settingsModule: ServerModule = {
 
     // ---- Password ----
 
-    api.post('/app/editPassword', async (c) => {
+    api.post('/app/editPassword', checked({ body: record({ userName: text(64), oldPassword: text(256), password: text(256) }) }), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (asText(body.userName) !== user.userName) return c.json(fail(MSG.notYours))
@@ -233,7 +234,7 @@ export const settingsModule: ServerModule = {
     })
 
     // The binding screen opens only behind the account password; its change asks for this check.
-    api.post('/app/checkPassword', async (c) => {
+    api.post('/app/checkPassword', checked({ body: record({ password: text(256) }) }), async (c) => {
       const user = currentUser(c)
       const password = (await readBody(c)).password
       if (typeof password !== 'string' || !(await verifyPassword(password, user.password))) return c.json(fail(MSG.passwordWrong))
@@ -243,7 +244,7 @@ export const settingsModule: ServerModule = {
 
     // ---- Phone change: the current phone (or the account's e-mail), then the new phone ----
 
-    api.get('/system/replace/sendSMS', (c) => {
+    api.get('/system/replace/sendSMS', checked({ query: queryOf({ phone: param(32) }) }), (c) => {
       const user = currentUser(c)
       const phone = asText(c.req.query('phone'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
@@ -256,7 +257,7 @@ export const settingsModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.get('/system/replace/sendEmail', (c) => {
+    api.get('/system/replace/sendEmail', checked({ query: queryOf({ email: param(254) }) }), (c) => {
       const user = currentUser(c)
       const email = asText(c.req.query('email'))
       if (!EMAIL.test(email)) return c.json(fail(MSG.emailInvalid))
@@ -265,7 +266,7 @@ export const settingsModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.post('/system/replace/verifyCode', async (c) => {
+    api.post('/system/replace/verifyCode', checked({ body: record({ params: nested({ smsCode: text(64), code: text(32) }) }) }), async (c) => {
       const user = currentUser(c)
       const { uuid, code } = codeParams(await readBody(c))
       const sentTo = db.smsCodes.get(uuid)
@@ -284,7 +285,7 @@ export const settingsModule: ServerModule = {
       return c.json(okEnvelope({ msg: '验证成功' }))
     })
 
-    api.get('/system/replace/insertSysReplace', (c) => {
+    api.get('/system/replace/insertSysReplace', checked({ query: queryOf({ newPhoneNumber: param(32) }) }), (c) => {
       const user = currentUser(c)
       const phone = asText(c.req.query('newPhoneNumber'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
@@ -300,7 +301,7 @@ export const settingsModule: ServerModule = {
 
     // ---- Phone binding, behind the account password ----
 
-    api.post('/system/user/updateOpenId', async (c) => {
+    api.post('/system/user/updateOpenId', checked({ body: record({ userName: text(64) }) }), async (c) => {
       const user = currentUser(c)
       const phone = asText((await readBody(c)).userName)
       const checked = db.passwordChecks.get(user.userId)
@@ -315,12 +316,12 @@ export const settingsModule: ServerModule = {
 
     // ---- Cancellation ----
 
-    api.post('/app/cancellation/appGetUserCancellation', (c) => {
+    api.post('/app/cancellation/appGetUserCancellation', checked(noInput), (c) => {
       const application = db.cancellations.get(currentUser(c).userId)
       return c.json(application ? ok({ ...application }) : okEnvelope())
     })
 
-    api.get('/app/cancellation/sendCancellationSms', (c) => {
+    api.get('/app/cancellation/sendCancellationSms', checked({ query: queryOf({ phone: param(32) }) }), (c) => {
       const user = currentUser(c)
       const phone = asText(c.req.query('phone'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
@@ -331,7 +332,7 @@ export const settingsModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.post('/app/cancellation/appCancellationUser', async (c) => {
+    api.post('/app/cancellation/appCancellationUser', checked({ body: record({ username: text(64), code: text(32), redisCode: text(64) }) }), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (asText(body.username) !== user.userName) return c.json(fail(MSG.notLoginPhone))
@@ -343,13 +344,13 @@ export const settingsModule: ServerModule = {
       return c.json(okEnvelope({ msg: '申请已提交' }))
     })
 
-    api.post('/app/cancellation/undoCancellation', (c) => {
+    api.post('/app/cancellation/undoCancellation', checked(noInput), (c) => {
       const user = currentUser(c)
       if (!db.cancellations.delete(user.userId)) return c.json(fail(MSG.noApplication))
       return c.json(okEnvelope({ msg: '撤销成功' }))
     })
 
-    api.post('/app/cancellation/removeUserInfo', async (c) => {
+    api.post('/app/cancellation/removeUserInfo', checked({ body: record({ username: text(64), code: text(32), redisCode: text(64) }) }), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (asText(body.username) !== user.userName) return c.json(fail(MSG.notLoginPhone))
@@ -365,7 +366,7 @@ export const settingsModule: ServerModule = {
 
     // ---- Teaching card ----
 
-    api.post('/system/user/updateSysUserTeachingCard', async (c) => {
+    api.post('/system/user/updateSysUserTeachingCard', checked({ body: record({ userId: id(), teachingCard: text(64) }) }), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (asId(body.userId) !== user.userId) return c.json(fail(MSG.notYours))
@@ -381,12 +382,12 @@ export const settingsModule: ServerModule = {
 
     // ---- Quick tools ----
 
-    api.post('/app/getExtendTools', (c) => {
+    api.post('/app/getExtendTools', checked(noInput), (c) => {
       currentUser(c)
       return c.json(ok(db.extendTools.map(({ url: _url, ...tool }) => tool)))
     })
 
-    api.post('/app/updatePageSet', async (c) => {
+    api.post('/app/updatePageSet', checked({ body: record({ qmxAssExtendToolsUserRelList: z.array(nested({ location: id(), extendToolId: id() })).max(10).optional() }) }), async (c) => {
       const user = currentUser(c)
       const list = (await readBody(c)).qmxAssExtendToolsUserRelList
       if (!Array.isArray(list) || list.length > 3) return c.json(fail(MSG.toolsInvalid))

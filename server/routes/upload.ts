@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { fail, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { readBody } from '../request'
+import { checked, record, z } from '../validate'
 
 /** Largest picture accepted, decoded. */
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
@@ -91,6 +92,8 @@ export const uploadModule: ServerModule = {
     api.post(
       '/base64Upload',
       bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(fail(UPLOAD_TEXTS.tooLarge)) }),
+      // The picture's own checks give the clearer messages; its type is left to them.
+      checked({ body: record({ base64: z.unknown().optional() }) }),
       async (c) => {
         const user = currentUser(c)
         const image = decodeImage((await readBody(c)).base64)

@@ -12,6 +12,8 @@ export interface TitleButton {
   /** The glyph's code point, e.g. 0xe618. */
   codePoint: number
   name: string
+  /** What a screen reader says for the button. */
+  label: string
   position: 'left' | 'right'
 }
 

@@ -87,7 +87,7 @@ export function createWebUi({ load = () => import('./kit') }: WebUiOptions = {})
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#007AFF',
+          confirmButtonColor: 'var(--app-blue)',
           className: 'app-modal',
           // The browser's back is the app's back: it must not close a question without an answer.
           closeOnPopstate: false,

@@ -1,0 +1,95 @@
+// `npm run bench:load`: 200 clients log in at once against the stand-in (its own process, on a free
+// port, with a fresh state file), then each asks for the lists of the home, exam, survey and
+// association screens at once. Prints errors and latency percentiles; writes them to
+// bench/out/load.json. CLIENTS=500 npm run bench:load tries another number.
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const CLIENTS = Number(process.env.CLIENTS || 200)
+const USERS = ['13800000001', '13800000002', '13800000003']
+const PASSWORD = 'Veltra@2026'
+
+const LISTS: [method: 'GET' | 'POST', path: string, body?: unknown][] = [
+  ['GET', '/api/ass/tabbar/getTabbarList'],
+  ['GET', '/api/app/meet/findMeetList?pageNum=1&pageSize=5'],
+  ['POST', '/api/exam/appExaminee/getExamList?pageNum=1&pageSize=10', { isHistory: 0 }],
+  ['POST', '/api/feedback/result/selectFeedbackUserRelList', { status: 0, deptName: '', deptId: '', qmxFeedback: { name: '' } }],
+  ['GET', '/api/ass/follow/selectFollowList'],
+]
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'veltra-load-'))
+const port = await freePort()
+const base = `http://127.0.0.1:${port}`
+const repo = fileURLToPath(new URL('..', import.meta.url))
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: repo,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_FILE: join(dir, 'state.sqlite') },
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+await new Promise<void>((resolve, reject) => {
+  server.once('exit', (code) => reject(new Error(`the server ended with ${code}`)))
+  server.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Demo login') && resolve())
+})
+server.stdout!.resume()
+
+interface Outcome {
+  ms: number
+  ok: boolean
+  data?: unknown
+}
+
+async function timed(method: string, path: string, body: unknown, token?: string): Promise<Outcome> {
+  const started = performance.now()
+  try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' }
+    if (token) headers.Authorization = `Bearer ${token}`
+    const res = await fetch(`${base}${path}`, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined })
+    const answer = (await res.json()) as { code?: number; data?: unknown }
+    return { ms: performance.now() - started, ok: res.status === 200 && answer.code === 200, data: answer.data }
+  } catch {
+    return { ms: performance.now() - started, ok: false }
+  }
+}
+
+function figures(outcomes: Outcome[]) {
+  const times = outcomes.map((o) => o.ms).sort((a, b) => a - b)
+  const at = (p: number) => Math.round(times[Math.min(times.length - 1, Math.ceil((p / 100) * times.length) - 1)])
+  return { requests: outcomes.length, errors: outcomes.filter((o) => !o.ok).length, p50: at(50), p95: at(95), p99: at(99), max: Math.round(times.at(-1) ?? 0) }
+}
+
+const started = performance.now()
+const logins = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => timed('POST', '/api/app/anonymous/appLogin', { username: USERS[i % USERS.length], password: PASSWORD, appOs: 'bench' })))
+const lists = await Promise.all(logins.flatMap((login) => LISTS.map(([method, path, body]) => timed(method, path, body, typeof login.data === 'string' ? login.data : undefined))))
+const result = { clients: CLIENTS, seconds: Math.round(performance.now() - started) / 1000, logins: figures(logins), lists: figures(lists) }
+
+server.removeAllListeners('exit')
+await new Promise<void>((resolve) => {
+  server.once('exit', () => resolve())
+  server.kill('SIGTERM')
+})
+rmSync(dir, { recursive: true, force: true })
+
+const out = new URL('./out/', import.meta.url)
+mkdirSync(out, { recursive: true })
+writeFileSync(new URL('load.json', out), `${JSON.stringify(result, null, 2)}\n`)
+for (const [name, f] of [['logins', result.logins], ['lists', result.lists]] as const) {
+  console.log(`${name}: ${f.requests} requests, ${f.errors} errors, p50 ${f.p50} ms, p95 ${f.p95} ms, p99 ${f.p99} ms, max ${f.max} ms`)
+}
+console.log(`${CLIENTS} clients in ${result.seconds} s`)
+if (result.logins.errors + result.lists.errors > 0) process.exitCode = 1

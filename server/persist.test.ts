@@ -1,0 +1,143 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type Server } from './app'
+import { decodeMember, encodeMember } from './persist'
+import { SIGN_VENUE_BD09 } from './routes/signin'
+import { call, login, recordingLogger } from './test-helpers'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function dataFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'veltra-state-'))
+  dirs.push(dir)
+  return join(dir, 'nested', 'state.sqlite')
+}
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]).toString('base64')
+const NEW_PHONE = '13912345678'
+const NEW_PASSWORD = 'Fresh#2026'
+
+/** What a restart must keep, made through the API as the app makes it. */
+async function changeEverything(server: Server, lines: unknown[][]) {
+  const { app } = server
+  const token = await login(app)
+  const sent = await call(app, 'GET', `/api/app/anonymous/sendRegisterSMS?phone=${NEW_PHONE}`)
+  const code = /: (\d{6})$/.exec(String(lines.flat().find((line) => String(line).startsWith('[sms]'))))![1]
+  expect((await call(app, 'POST', '/api/app/anonymous/appRegister', { body: { username: NEW_PHONE, password: NEW_PASSWORD, code, redisCode: (sent.data as { uuid: string }).uuid } })).code).toBe(200)
+  // Tab bar: 201 leaves, 201 comes back last.
+  expect((await call(app, 'POST', '/api/ass/tabbar/remove', { token, body: { assId: '201' } })).code).toBe(200)
+  expect((await call(app, 'POST', '/api/ass/tabbar/edit', { token, body: { assId: '201' } })).code).toBe(200)
+  // A survey answer.
+  const survey = (await call(app, 'GET', '/api/system/feedback/selectFeedbackOptionsList?id=604', { token })).data as { titleList: { name: string; option: string }[] }
+  const answers = survey.titleList.map((title) => ({ option: title.name, content: title.option ? title.option.split(',')[0] : '会场安排合理', qmxFeedbackUserRel: { feedbackId: 604 } }))
+  const answered = await call(app, 'POST', '/api/system/questions/updateFeedbackDetails', { token, body: answers })
+  // A signed event sign-in with its picture.
+  const picture = (await call(app, 'POST', '/api/base64Upload', { token, body: { base64: PNG } })).url as string
+  const [longitude, latitude] = SIGN_VENUE_BD09.split(',')
+  const query = new URLSearchParams({ signId: '501', optionId: '5011', signature: picture, longitude, latitude })
+  expect(await call(app, 'GET', `/api/sign/rel/insert?${query}`, { token })).toEqual({ code: 200, msg: '签到成功' })
+  // A meeting registration, and reading time of a meeting's information.
+  expect((await call(app, 'GET', '/api/app/meet/register?meetId=802&hasRegist=T&joinType=1', { token })).code).toBe(200)
+  const types = (await call(app, 'GET', '/api/app/meet/selectInfoType?meetId=801&delFlag=0', { token })).data as { id: number }[]
+  const infos = (await call(app, 'GET', `/api/app/meet/selectInfoList?meetId=801&delFlag=0&typeId=${types[0].id}&pageNum=1&pageSize=5`, { token })).data as { id: number }[]
+  const infoId = infos[0].id
+  expect((await call(app, 'GET', `/api/app/meet/updateMeetReadTime?meetId=801&infoId=${infoId}&readTime=12`, { token })).code).toBe(200)
+  // Reading time of a training material.
+  expect((await call(app, 'POST', '/api/cultivate-api/readTime', { token, body: { cultivateId: 902, materialsId: 9021, userId: 101, timeSum: 30 } })).code).toBe(200)
+  expect(answered).toMatchObject({ code: 200 })
+  return { token, picture, infoId }
+}
+
+describe('state file', () => {
+  it('seeds a new file, and after a restart keeps accounts, sessions, tab bars, answers, sign-ins, pictures, meeting registrations and reading times', async () => {
+    const file = dataFile()
+    const logger = recordingLogger()
+    const first = createServer({ dataFile: file, logger })
+    expect(first.state?.restored).toBe(false)
+    const { token, picture, infoId } = await changeEverything(first, logger.lines)
+    first.state?.close()
+
+    const second = createServer({ dataFile: file, logger: recordingLogger() })
+    expect(second.state?.restored).toBe(true)
+    const { app } = second
+    // The session of before the restart still works, and the new account logs in.
+    const tabbar = await call(app, 'GET', '/api/ass/tabbar/getTabbarList', { token })
+    expect((tabbar.data as { assId: string }[]).map((entry) => entry.assId)).toEqual(['203', '201'])
+    expect(await login(app, NEW_PHONE, NEW_PASSWORD)).toMatch(/^[\w-]{43}$/)
+    const signs = await call(app, 'POST', '/api/sign/rel/selectSignUserRelList', { token, body: {} })
+    expect(JSON.stringify(signs.data)).toContain(picture)
+    const served = await app.request(new URL(picture).pathname)
+    expect(Buffer.from(await served.arrayBuffer()).toString('base64')).toBe(PNG)
+    const flag = await call(app, 'GET', '/api/feedback/result/selectIsFeedbackAfter?feedbackId=604', { token })
+    expect(flag.data).toEqual({ flag: 2 })
+    const materials = (await call(app, 'GET', '/api/app/cultivate/cultivateDetailList?cultivateId=902', { token })).data as { id: number; readTime: number }[]
+    expect(materials.find((material) => material.id === 9021)?.readTime).toBe(30)
+    expect(second.db.homeMeetings.find((meeting) => meeting.id === 802)?.registered).toContain(101)
+    expect((await call(app, 'GET', `/api/app/meet/myReading?infoId=${infoId}`, { token })).data).toMatchObject({ readTime: 12 })
+    // A member that was another one under a second name still is.
+    expect(second.db.homeCourses).toBe(second.db.courses)
+    second.state?.close()
+  })
+
+  it('answers only once the change is in the file', async () => {
+    const file = dataFile()
+    const server = createServer({ dataFile: file })
+    const token = await login(server.app)
+    await call(server.app, 'POST', '/api/ass/tabbar/remove', { token, body: { assId: '203' } })
+    // No orderly close: what was answered is already written.
+    const again = createServer({ dataFile: file })
+    const tabbar = await call(again.app, 'GET', '/api/ass/tabbar/getTabbarList', { token })
+    expect((tabbar.data as { assId: string }[]).map((entry) => entry.assId)).toEqual(['201'])
+    server.state?.close()
+    again.state?.close()
+  })
+
+  it('keeps no token, code or password in the clear', async () => {
+    const file = dataFile()
+    const logger = recordingLogger()
+    const server = createServer({ dataFile: file, logger })
+    const token = await login(server.app)
+    await call(server.app, 'GET', `/api/app/anonymous/sendRegisterSMS?phone=${NEW_PHONE}`)
+    const code = /: (\d{6})$/.exec(String(logger.lines.flat().find((line) => String(line).startsWith('[sms]'))))![1]
+    server.state?.close()
+    const stored = readdirSync(join(file, '..')).map((name) => readFileSync(join(file, '..', name)).toString('latin1')).join('')
+    expect(stored).toContain('13800000001')
+    for (const secret of [token, `"code":"${code}"`, 'Veltra@2026']) expect(stored).not.toContain(secret)
+  })
+})
+
+describe('store members', () => {
+  it('round-trip Maps, Sets and bytes with their kinds', () => {
+    const value = { tabbars: new Map([[101, ['201']]]), seen: new Set(['a', 'b']), picture: new Uint8Array([0, 255, 7]), nested: [{ at: null, n: 1.5 }] }
+    expect(decodeMember(encodeMember(value))).toEqual(value)
+  })
+
+  it('of every area are plain records that no two places share, so they come back from the file as they were', () => {
+    const { db } = createServer()
+    const seen = new Map<object, string>()
+    const faults: string[] = []
+    const walk = (value: unknown, where: string) => {
+      if (typeof value === 'function') faults.push(`${where} is a function`)
+      if (typeof value === 'number' && !Number.isFinite(value)) faults.push(`${where} is ${value}, which JSON cannot hold`)
+      if (typeof value !== 'object' || value === null) return
+      const first = seen.get(value)
+      if (first) return faults.push(`${where} is also ${first}`)
+      seen.set(value, where)
+      if (value instanceof Uint8Array) return
+      if (value instanceof Map) return [...value].forEach(([key, entry]) => walk(entry, `${where}[${String(key)}]`))
+      if (value instanceof Set) return [...value].forEach((entry, i) => walk(entry, `${where}{${i}}`))
+      const proto = Object.getPrototypeOf(value)
+      if (proto !== Object.prototype && proto !== Array.prototype) faults.push(`${where} is a ${proto?.constructor?.name}`)
+      for (const [key, entry] of Object.entries(value)) walk(entry, `${where}.${key}`)
+    }
+    // A whole member under a second name is kept once and named again (see persist.ts).
+    const members = Object.entries(db).filter(([name, member], i, all) => name !== 'files' && !all.slice(0, i).some(([, earlier]) => earlier === member))
+    for (const [name, member] of members) walk(member, name)
+    expect(faults).toEqual([])
+  })
+})

@@ -1,0 +1,169 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'libsql'
+import type { SessionSnapshot, TokenStore } from './auth'
+import type { Db, StoredFile } from './db'
+
+/**
+ * Keeps the store in an SQLite file. The handlers keep working on the in-memory objects: the file
+ * is read once at start, and every member of the store that changed is written back (one row per
+ * member, as JSON) before the answer of the request that changed it leaves. Files of the file
+ * server have a table of their own, one row per path, since pictures would make that JSON large.
+ */
+
+const FORMAT = '1'
+const SESSIONS = '@sessions'
+/**
+ * Codes, captcha answers and WeChat session keys live minutes and are secrets: they stay in memory,
+ * and a restart asks for new ones.
+ */
+const TRANSIENT = new Set(['files', 'captchas', 'smsCodes', 'wechatSessions'])
+/** Tag of the values JSON has no form for. */
+const TAG = '__persisted'
+
+type Tagged = { [TAG]: 'map'; entries: unknown[] } | { [TAG]: 'set'; values: unknown[] } | { [TAG]: 'bytes'; base64: string }
+
+function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+  const raw = this[key]
+  if (raw instanceof Map) return { [TAG]: 'map', entries: [...raw] }
+  if (raw instanceof Set) return { [TAG]: 'set', values: [...raw] }
+  if (raw instanceof Uint8Array) return { [TAG]: 'bytes', base64: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('base64') }
+  return value
+}
+
+function reviver(_key: string, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || !(TAG in value)) return value
+  const tagged = value as Tagged
+  if (tagged[TAG] === 'map') return new Map(tagged.entries as [unknown, unknown][])
+  if (tagged[TAG] === 'set') return new Set(tagged.values)
+  if (tagged[TAG] === 'bytes') return new Uint8Array(Buffer.from(tagged.base64, 'base64'))
+  return value
+}
+
+/** The JSON text of a store member; Maps, Sets and bytes keep their kind. */
+export function encodeMember(value: unknown): string {
+  return JSON.stringify(value, replacer)
+}
+
+export function decodeMember(text: string): unknown {
+  return JSON.parse(text, reviver)
+}
+
+type Row = { name: string; json: string }
+type FileRow = { path: string; type: string; text: string | null; bytes: ArrayBuffer | null }
+
+export interface StateFile {
+  /** Whether the file held a saved store when it was opened. */
+  readonly restored: boolean
+  /** Writes what changed since the last write; requests finishing together share one write. */
+  flush(): Promise<void>
+  close(): void
+}
+
+/**
+ * Opens (or creates) the state file. A file that holds a store replaces the freshly seeded members
+ * with the saved ones; an empty one takes the seeded store as it is, so the first start seeds it.
+ */
+export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFile {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const sql = new Database(file)
+  sql.exec(`
+    PRAGMA journal_mode = WAL;
+    PRAGMA synchronous = NORMAL;
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS members (name TEXT PRIMARY KEY, json TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, type TEXT NOT NULL, text TEXT, bytes BLOB);
+  `)
+  const format = (sql.prepare('SELECT value FROM meta WHERE key = ?').get('format') as { value: string } | undefined)?.value
+  if (format !== undefined && format !== FORMAT) throw new Error(`${file} holds a store of format ${format}; this server reads format ${FORMAT}. Move the file away to start afresh.`)
+  const restored = format === FORMAT
+  if (!restored) sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('format', FORMAT)
+
+  const store = db as unknown as Record<string, unknown>
+  /** Last JSON written per member. */
+  const written = new Map<string, string>()
+  /** Body last written per file path: bodies are replaced, not changed in place. */
+  const writtenFiles = new Map<string, StoredFile['body']>()
+
+  // A member that is another one under a second name (`db.homeCourses = db.courses`) is kept once,
+  // and named again once loaded, so that the two stay one.
+  const aliases = new Map<string, string>()
+  const names = Object.keys(store)
+  for (const [i, name] of names.entries()) {
+    const value = store[name]
+    const first = typeof value === 'object' && value !== null ? names.slice(0, i).find((earlier) => store[earlier] === value) : undefined
+    if (first) aliases.set(name, first)
+  }
+
+  if (restored) {
+    for (const { name, json } of sql.prepare('SELECT name, json FROM members').all() as Row[]) {
+      written.set(name, json)
+      if (name === SESSIONS) tokens.restore(decodeMember(json) as SessionSnapshot)
+      else if (!TRANSIENT.has(name) && !aliases.has(name)) store[name] = decodeMember(json)
+    }
+    for (const [alias, name] of aliases) store[alias] = store[name]
+    // What the seed makes at a path stays the seed's (it may follow the settings); the rest comes back.
+    for (const row of sql.prepare('SELECT path, type, text, bytes FROM files').all() as FileRow[]) {
+      const body = row.text ?? new Uint8Array(row.bytes ?? new ArrayBuffer(0))
+      writtenFiles.set(row.path, body)
+      if (!db.files.has(row.path)) db.files.set(row.path, { type: row.type, body })
+    }
+    for (const [path, file] of db.files) if (writtenFiles.has(path)) writtenFiles.set(path, file.body)
+  }
+
+  const putMember = sql.prepare('INSERT INTO members (name, json) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET json = excluded.json')
+  const putFile = sql.prepare('INSERT INTO files (path, type, text, bytes) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET type = excluded.type, text = excluded.text, bytes = excluded.bytes')
+  const dropFile = sql.prepare('DELETE FROM files WHERE path = ?')
+
+  const write = sql.transaction(() => {
+    const members: [string, unknown][] = Object.entries(store).filter(([name]) => !TRANSIENT.has(name) && !aliases.has(name))
+    members.push([SESSIONS, tokens.snapshot()])
+    for (const [name, value] of members) {
+      const json = encodeMember(value)
+      if (written.get(name) === json) continue
+      putMember.run(name, json)
+      written.set(name, json)
+    }
+    for (const [path, file] of db.files) {
+      if (writtenFiles.get(path) === file.body) continue
+      // A file made at each request is kept as it reads now.
+      const body = typeof file.body === 'function' ? file.body() : file.body
+      if (typeof body === 'string') putFile.run(path, file.type, body, null)
+      else putFile.run(path, file.type, null, Buffer.from(body.buffer, body.byteOffset, body.byteLength))
+      writtenFiles.set(path, file.body)
+    }
+    for (const path of writtenFiles.keys()) {
+      if (db.files.has(path)) continue
+      dropFile.run(path)
+      writtenFiles.delete(path)
+    }
+  })
+
+  // The first start keeps the seeded store at once.
+  write()
+
+  let pending: Promise<void> | undefined
+  return {
+    restored,
+    flush() {
+      pending ??= new Promise<void>((resolve, reject) => {
+        setImmediate(() => {
+          pending = undefined
+          try {
+            write()
+            resolve()
+          } catch (error) {
+            reject(error as Error)
+          }
+        })
+      })
+      return pending
+    },
+    close() {
+      if (sql.open) {
+        write()
+        sql.close()
+      }
+    },
+  }
+}
