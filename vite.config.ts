@@ -1,6 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compileHints } from './build/compileHints.mjs'
+import { entryPagePreload } from './build/entryPreload.mjs'
+import { iconFontFile } from './build/iconFont.mjs'
+import { precompress } from './build/precompress.mjs'
+import { widgetStyles } from './build/widgetStyles.mjs'
 
 /**
  * The widget kit's icon font carries a fallback on a foreign font host behind its embedded copy.
@@ -21,9 +26,23 @@ const backend = `http://localhost:${process.env.API_PORT ?? 5174}`
 
 export default defineConfig({
   base: './',
-  plugins: [embeddedFontsOnly(), vue()],
+  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload('src/pages/login/login.vue'), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // No component of the app or of the widget kit it uses is written in the options style.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // A page's styles load with it; its shared scripts are found by its own imports. Listing those
+    // for every page in the entry cost the first screen more than the round trip they save, and the
+    // pages a ready page opens are loaded ahead anyway (index.html names the first page's). The frame's
+    // own parts keep their whole list: a first page with a title bar waits for them.
+    // No polyfill: browsers without modulepreload only start the first page's chunk a moment later.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) => (file.includes('framePartsChunk') ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
+  },
   server: {
     // `npm run dev` serves the sources; the stand-in backend answers the API and file paths.
     proxy: { '/api': backend, '/files': backend, '/images': backend, '/config.json': backend },

@@ -1,4 +1,5 @@
-// `npm test`: unit and component tests, then the browser journeys against the production build.
+// `npm test`: unit and component tests, the production build and its byte budgets, then the browser
+// journeys against that build.
 // Without a Chromium the browser tests are skipped (and said so), unless REQUIRE_BROWSER=1.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
@@ -29,6 +30,21 @@ function vitest(config, report) {
 
 let failed = vitest(undefined, 'test-results/unit.json') !== 0
 
+// The production build: its byte budgets are checked here, and the browser journeys run against it.
+console.log('\nBuilding the app ...')
+const built = run('npx', ['vite', 'build', '--logLevel', 'warn']) === 0
+if (!built) {
+  failed = true
+  totals.failed += 1
+} else {
+  console.log('\nByte budgets of the first screen:')
+  if (run('node', ['build/budgets.mjs']) === 0) totals.passed += 1
+  else {
+    failed = true
+    totals.failed += 1
+  }
+}
+
 const chromium = findChromium()
 if (!chromium) {
   const why = process.env.CHROMIUM_PATH ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable` : 'no chromium on PATH and CHROMIUM_PATH is not set'
@@ -39,14 +55,9 @@ if (!chromium) {
   } else {
     console.log(`\nBrowser tests skipped: ${why}. Install Chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH to run them.`)
   }
-} else {
-  console.log(`\nBuilding the app for the browser tests (Chromium: ${chromium}) ...`)
-  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
-    failed = true
-    totals.failed += 1
-  } else {
-    failed = vitest('vitest.e2e.config.ts', 'test-results/e2e.json') !== 0 || failed
-  }
+} else if (built) {
+  console.log(`\nBrowser tests (Chromium: ${chromium}) ...`)
+  failed = vitest('vitest.e2e.config.ts', 'test-results/e2e.json') !== 0 || failed
 }
 
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
+import { etag } from 'hono/etag'
 import { authenticate, TokenStore } from './auth'
 import type { AppEnv, Logger, ServerContext, ServerModule } from './context'
 import { useTimeZone } from './dates'
@@ -9,7 +10,7 @@ import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
 import { documentHostRoutes } from './documentHost'
-import { appPageHeaders, builtApp, fileRoutes, singleFile } from './files'
+import { appPageHeaders, fileRoutes } from './files'
 import { OPENAPI_PATH, openApiDocument } from './openapi'
 import { openStateFile } from './persist'
 import type { StateFile } from './persist'
@@ -30,6 +31,7 @@ import { settingsModule } from './routes/settings'
 import { signinModule } from './routes/signin'
 import { uploadModule } from './routes/upload'
 import { seedCore } from './seed'
+import { builtApp, singleFile } from './static'
 import { defaultSettings } from './settings'
 import type { Settings } from './settings'
 
@@ -119,6 +121,9 @@ export function createServer(options: ServerOptions = {}): Server {
     return c.body(document, 200, { 'Content-Type': 'application/json; charset=UTF-8' })
   })
   app.route('/api', api)
+  // serviceOff.json and the other served files are asked again each time: a 304 while unchanged.
+  app.use('/files/*', etag())
+  app.use('/images/*', etag())
   app.route('/', fileRoutes(db))
   // The document host's pages are framed by the app, so they come before the app's own page headers.
   app.route('/', documentHostRoutes(db))

@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs'
-import { relative } from 'node:path'
-import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono } from 'hono'
 import type { MiddlewareHandler } from 'hono'
 import { contentSecurityPolicy } from '../src/common/wire/csp'
@@ -70,24 +67,3 @@ export function appPageHeaders(publicOrigin: string | undefined): MiddlewareHand
     if (c.res.headers.get('Content-Type')?.startsWith('text/html')) c.header('Content-Security-Policy', policy)
   }
 }
-
-/** serveStatic takes its root relative to the working directory. */
-function rootFor(dir: string): string {
-  return relative(process.cwd(), dir) || '.'
-}
-
-/** Serves with `serveStatic` once `path` exists on disk; until then the next handler answers. */
-function whenPresent(path: string, options: () => Parameters<typeof serveStatic>[0]): MiddlewareHandler {
-  let serve: MiddlewareHandler | undefined
-  return async (c, next) => {
-    if (!existsSync(path)) return next()
-    serve ??= serveStatic(options())
-    return serve(c, next)
-  }
-}
-
-/** The built app from `distDir`, once a build has produced it. */
-export const builtApp = (distDir: string) => whenPresent(distDir, () => ({ root: rootFor(distDir) }))
-
-/** A single file, when it exists. */
-export const singleFile = (file: string) => whenPresent(file, () => ({ path: rootFor(file) }))

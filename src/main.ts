@@ -1,7 +1,6 @@
 import { createApp as createVue } from 'vue'
 import '@/shell/vantStyles'
 import './styles.css'
-import { Capacitor } from '@capacitor/core'
 import { createServices, type AppServices } from '@/common/app'
 import { loadConfig } from '@/common/config'
 import { APP_KEY } from '@/common/usePage'
@@ -10,6 +9,7 @@ import { createDevice } from '@/runtime/device'
 import type { WebDeviceOptions } from '@/runtime/device/web'
 import { createWebHttp } from '@/runtime/http/web'
 import { createNavigator, parseUrl } from '@/runtime/navigator'
+import { isNativePlatform } from '@/runtime/platform'
 import { createStore } from '@/runtime/store'
 import { createWebSecureStore, indexedDbKeyValue, memorySecureStore } from '@/runtime/store/secure'
 import type { SecureStore, StorePersistence } from '@/runtime/store/definitions'
@@ -21,8 +21,10 @@ import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
 import { deepLinkPage } from '@/shell/deepLinks'
 import { installKitAria } from '@/shell/kitAria'
+import { createPrefetcher, whenIdle } from '@/shell/prefetch'
+import { loadFrameParts, needsFrameParts } from '@/shell/frameParts'
 
-const native = Capacitor.isNativePlatform()
+const native = isNativePlatform()
 
 async function persistence(): Promise<StorePersistence> {
   if (native) return (await import('@/runtime/store/native')).preferencesPersistence()
@@ -45,7 +47,17 @@ function showBootFailure(error: unknown) {
   if (launch) launch.querySelector('.launch-note')!.textContent = '启动失败，请稍后重试'
 }
 
+/** The page the app opens first: the one the address names, else the entry page. */
+function startUrl(): string {
+  const named = urlFromHash(location.hash)
+  return named && registry.route(parseUrl(named).path) ? named : appRecord.entryPage
+}
+
 async function boot() {
+  // The first page's code loads while the configuration and the store are read, not after.
+  const first = registry.find(parseUrl(startUrl()).path)
+  registry.loadView(first?.path ?? appRecord.entryPage).catch(() => undefined)
+  if (first && needsFrameParts(first)) loadFrameParts().catch(() => undefined)
   const [config, store, secure, http] = await Promise.all([
     loadConfig(document.baseURI),
     persistence().then(async (p) => {
@@ -77,6 +89,12 @@ async function boot() {
   const backOnQuitPage = native ? leave : () => undefined
 
   let launched = false
+  const prefetcher = createPrefetcher({ registry })
+  // What the first screen did not need, loaded once it is up: the kit's feedback, the title bar and the pull-down.
+  const warmAfterLaunch = () => {
+    ui.preload()
+    loadFrameParts().catch(() => undefined)
+  }
   const nav = createNavigator({
     resolve: (path) => registry.route(path),
     titleOf: (path) => registry.find(path)?.title ?? '',
@@ -84,7 +102,8 @@ async function boot() {
     lone: () => nav.relaunch(appRecord.entryPage),
     onError: (error, page, event) => services?.reportError(error, `${page.path} ${event}`),
     created(page) {
-      if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch()))
+      if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch(), whenIdle(warmAfterLaunch)))
+      page.on('ready', () => prefetcher.readyOn(page.path))
     },
   })
   services = createServices({ record: appRecord, registry, config, http, store, secure, nav, ui, device })
@@ -120,8 +139,8 @@ async function boot() {
     if (route.tab) nav.relaunch(url)
     else nav.open(url)
   }
-  const start = urlFromHash(location.hash)
-  nav.relaunch(start && registry.route(parseUrl(start).path) ? start : appRecord.entryPage)
+  // Asked again: the address may have changed while the app was starting.
+  nav.relaunch(startUrl())
   mirrorHistory(nav, { open })
 }
 

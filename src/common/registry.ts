@@ -82,13 +82,38 @@ export interface PageRegistry {
   readonly pages: readonly PageSettings[]
   find(path: string): PageSettings | undefined
   route(path: string): RouteInfo | undefined
+  /** Loads the view of a registered page (each page's code loads once; a failed load is tried again). */
+  loadView(path: string): Promise<Component>
+  /** The view of `path` once it has loaded, so a page opened later renders in the same frame as the tap. */
+  loadedView(path: string): Component | undefined
 }
 
 export function createRegistry(pages: readonly PageSettings[]): PageRegistry {
   const byPath = new Map(pages.map((page) => [page.path, page]))
+  const loading = new Map<string, Promise<Component>>()
+  const loaded = new Map<string, Component>()
   return {
     pages,
     find: (path) => byPath.get(path),
+    loadView(path) {
+      const known = loading.get(path)
+      if (known) return known
+      const page = byPath.get(path)
+      if (!page) return Promise.reject(new Error(`no page ${path}`))
+      const view = page.view().then(
+        (module) => {
+          loaded.set(path, module.default)
+          return module.default
+        },
+        (error: unknown) => {
+          loading.delete(path)
+          throw error
+        },
+      )
+      loading.set(path, view)
+      return view
+    },
+    loadedView: (path) => loaded.get(path),
     route(path) {
       const page = byPath.get(path)
       return page && { path, tab: !!page.tab, quit: !!page.quit }

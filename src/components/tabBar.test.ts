@@ -49,6 +49,30 @@ describe('getTabbar', () => {
   })
 })
 
+describe('what the bar draws', () => {
+  it('nothing before the first answer, then the items; a reload keeps the last items until its answer', async () => {
+    let calls = 0
+    const app = await createTestApp({
+      routes: { [LIST]: () => (++calls === 1 ? later(20, ok([entry('1', 'a')])) : calls === 2 ? later(20, ok([entry('2', 'b'), entry('3', 'c')])) : { code: 500, msg: '服务异常' }) },
+    })
+    app.nav.relaunch('/pages/index/index')
+    const bar = useTabBar(app)
+    const texts = () => bar.shownItems.value.map((item) => item.text)
+    expect(texts()).toEqual(['首页'])
+    const first = bar.getTabbar()
+    expect(texts()).toEqual([])
+    await first
+    expect(texts()).toEqual(['首页', 'a'])
+    const second = bar.getTabbar()
+    expect(bar.items.value.map((item) => item.text)).toEqual(['首页'])
+    expect(texts()).toEqual(['首页', 'a'])
+    await second
+    expect(texts()).toEqual(['首页', 'b', 'c'])
+    await bar.getTabbar()
+    expect(texts()).toEqual(['首页'])
+  })
+})
+
 describe('selecting an item', () => {
   it('the home item sets current 0 and keeps the association', async () => {
     const { app, bar } = await loaded(ok([entry('11', 'a'), entry('12', 'b')]))

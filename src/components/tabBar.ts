@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { AppServices } from '@/common/app'
 import { records } from '@/common/records'
 
@@ -33,6 +33,11 @@ export interface UseTabBarReturn {
   items: Ref<TabBarItem[]>
   /** The `assId` of each association item, in the items' order. */
   assIdList: Ref<string[]>
+  /**
+   * What the bar draws: while a load is out, the items of the last load that finished (none before
+   * the first), so the bar is drawn once per answer and never collapses to the home item and back.
+   */
+  shownItems: ComputedRef<TabBarItem[]>
   /** Reloads the entries; never rejects (a failed load leaves the home item alone). */
   getTabbar(): Promise<void>
   /** Selects the item at `index` (0 is the home item) and switches to its page. */
@@ -44,9 +49,18 @@ export function useTabBar(app: TabBarServices): UseTabBarReturn {
   const assIdList = ref<string[]>([])
   // Only the newest load may fill the bar: pages call this on load and on show, and answers can cross.
   let loads = 0
+  const pending = ref(false)
+  const settled = shallowRef<TabBarItem[]>([])
+  const shownItems = computed(() => (pending.value ? settled.value : items.value))
+  function finished(load: number) {
+    if (load !== loads) return false
+    pending.value = false
+    return true
+  }
 
   async function getTabbar() {
     const load = ++loads
+    pending.value = true
     items.value = [homeItem()]
     assIdList.value = []
     let entries: TabbarEntry[]
@@ -56,9 +70,10 @@ export function useTabBar(app: TabBarServices): UseTabBarReturn {
       entries = records<TabbarEntry>(delivered).filter((entry) => entry.assId !== undefined && entry.assId !== null)
     } catch (error) {
       app.reportError(error, 'tab bar')
+      if (finished(load)) settled.value = items.value
       return
     }
-    if (load !== loads) return
+    if (!finished(load)) return
     const pinned = entries.slice(0, ASS_TAB_COUNT)
     items.value = [
       homeItem(),
@@ -70,6 +85,7 @@ export function useTabBar(app: TabBarServices): UseTabBarReturn {
       })),
     ]
     assIdList.value = pinned.map((entry) => entry.assId)
+    settled.value = items.value
   }
 
   function select(index: number) {
@@ -80,7 +96,7 @@ export function useTabBar(app: TabBarServices): UseTabBarReturn {
     app.nav.switchTab(item.pagePath)
   }
 
-  return { items, assIdList, getTabbar, select }
+  return { items, assIdList, shownItems, getTabbar, select }
 }
 
 /** What a page needs of its tab-bar widget. */

@@ -1,5 +1,4 @@
 import { DeviceError, type Device, type NetworkType, type ScanOptions, type SystemInfo } from './definitions'
-import { wgs84ToGcj02 } from './coords'
 
 export interface WebDeviceOptions {
   /** The version name of the application record: the web build has no runtime of its own to ask. */
@@ -53,7 +52,12 @@ export function createWebDevice(options: WebDeviceOptions): Device {
           return
         }
         navigator.geolocation.getCurrentPosition(
-          ({ coords }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
+          // The conversion loads with the first position asked for: the first screen never needs it.
+          ({ coords }) =>
+            import('./coords').then(
+              ({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
+              () => reject(new DeviceError('failed', '定位失败，请检查网络后重试')),
+            ),
           (error) => reject(new DeviceError(error.code === error.PERMISSION_DENIED ? 'denied' : 'failed', error.message)),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
         )

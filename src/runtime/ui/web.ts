@@ -1,38 +1,88 @@
-import { allowMultipleToast, closeNotify, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import { DEFAULT_TOAST_DURATION, type Ui } from './definitions'
 import { createLoadingSlots } from './loading'
 
-/** The screen feedback of the app, drawn with the widget kit. */
-export function createWebUi(): Ui {
-  allowMultipleToast(true)
+export type Kit = typeof import('./kit')
+
+export interface WebUiOptions {
+  /** Loads the widget kit's feedback; defaults to its own chunk. */
+  load?: () => Promise<Kit>
+}
+
+export interface WebUi extends Ui {
+  /** Starts loading the widget kit, so the first toast finds it there (call once the first page is up). */
+  preload(): void
+}
+
+/**
+ * The screen feedback of the app, drawn with the widget kit. The kit loads apart from the entry; what
+ * is asked before it is there runs, in order, as soon as it is.
+ */
+export function createWebUi({ load = () => import('./kit') }: WebUiOptions = {}): WebUi {
+  let kit: Kit | undefined
+  let loading$: Promise<Kit> | undefined
+  const waitingCalls: ((kit: Kit) => void)[] = []
+  function preload() {
+    loading$ ??= load().then(
+      (loaded) => {
+        kit = loaded
+        kit.allowMultipleToast(true)
+        for (const call of waitingCalls.splice(0)) call(loaded)
+        return loaded
+      },
+      (error: unknown) => {
+        // Tried again by the next call.
+        loading$ = undefined
+        throw error
+      },
+    )
+    loading$.catch(() => undefined)
+  }
+  /** Runs `call` with the kit: at once when it has loaded, else as soon as it has. */
+  function withKit(call: (kit: Kit) => void) {
+    if (kit) return call(kit)
+    waitingCalls.push(call)
+    preload()
+  }
+  function withKitAsync<T>(call: (kit: Kit) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => withKit((loaded) => call(loaded).then(resolve, reject)))
+  }
+
   let message: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
   let waiting: ToastWrapperInstance | undefined
-  const slots = createLoadingSlots((view) => {
-    loading?.close()
-    loading = view ? showLoadingToast({ message: view.title, duration: 0, forbidClick: view.mask, className: 'app-loading' }) : undefined
-  })
+  const slots = createLoadingSlots((view) =>
+    withKit(({ showLoadingToast }) => {
+      loading?.close()
+      loading = view ? showLoadingToast({ message: view.title, duration: 0, forbidClick: view.mask, className: 'app-loading' }) : undefined
+    }),
+  )
 
   return {
+    preload,
     toast(options) {
       const { title, duration = DEFAULT_TOAST_DURATION, icon = 'none', mask = false } = typeof options === 'string' ? { title: options } : options
-      message?.close()
       const type = icon === 'none' ? 'text' : icon
-      message = showToast({ message: title, duration, type, forbidClick: mask, wordBreak: 'break-word', className: 'app-toast' })
+      withKit(({ showToast }) => {
+        message?.close()
+        message = showToast({ message: title, duration, type, forbidClick: mask, wordBreak: 'break-word', className: 'app-toast' })
+      })
     },
     hideToast() {
-      message?.close()
-      message = undefined
+      withKit(() => {
+        message?.close()
+        message = undefined
+      })
     },
     topTip(text, options) {
-      closeNotify()
-      showNotify({ message: text, type: options?.type ?? 'primary', duration: options?.duration ?? 3000 })
+      withKit(({ closeNotify, showNotify }) => {
+        closeNotify()
+        showNotify({ message: text, type: options?.type ?? 'primary', duration: options?.duration ?? 3000 })
+      })
     },
     async modal(options) {
-      const dialog = options.showCancel === false ? showDialog : showConfirmDialog
       try {
-        await dialog({
+        await withKitAsync((kit) => (options.showCancel === false ? kit.showDialog : kit.showConfirmDialog)({
           title: options.title,
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
@@ -41,7 +91,7 @@ export function createWebUi(): Ui {
           className: 'app-modal',
           // The browser's back is the app's back: it must not close a question without an answer.
           closeOnPopstate: false,
-        })
+        }))
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
@@ -61,15 +111,19 @@ export function createWebUi(): Ui {
     },
     holdInlineLoading: () => slots.holdInline(),
     async alert(text) {
-      await showDialog({ message: text, confirmButtonText: '确定', className: 'app-alert', closeOnPopstate: false }).catch(() => undefined)
+      await withKitAsync(({ showDialog }) => showDialog({ message: text, confirmButtonText: '确定', className: 'app-alert', closeOnPopstate: false })).catch(() => undefined)
     },
     showWaiting(title) {
-      waiting?.close()
-      waiting = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-waiting' })
+      withKit(({ showLoadingToast }) => {
+        waiting?.close()
+        waiting = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-waiting' })
+      })
     },
     closeWaiting() {
-      waiting?.close()
-      waiting = undefined
+      withKit(() => {
+        waiting?.close()
+        waiting = undefined
+      })
     },
   }
 }

@@ -1,0 +1,518 @@
+// `npm run bench`: one table of the figures that matter for a phone, the app beside "the floor" (the
+// stack alone: Vue and the widget kit with one button, built and served the same way).
+//   npm run bench [-- --no-build] [-- --dist other/dist] [-- --runs 5]
+// Bytes are what Chromium fetched, as the server sent them (CDP), with gzip and with brotli offered.
+// Load figures are taken with a phone's network (150 ms, 1.6 Mbit/s) and a 4× slower CPU; page
+// opens and heap with the 4× CPU. Timings are medians over several runs with their spread; they are
+// printed, never asserted. The byte budgets that CI enforces are in build/budgets.json.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join, resolve } from 'node:path'
+import { serve } from '@hono/node-server'
+import vue from '@vitejs/plugin-vue'
+import { Hono } from 'hono'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { precompress } from '../build/precompress.mjs'
+import { findChromium } from '../scripts/chromium.mjs'
+import { createServer } from '../server/app'
+import { builtApp } from '../server/static'
+
+const root = resolve(import.meta.dirname, '..')
+const args = process.argv.slice(2)
+const option = (name: string) => {
+  const at = args.indexOf(`--${name}`)
+  return at >= 0 ? args[at + 1] : undefined
+}
+const RUNS = Number(option('runs') ?? 5)
+/** `--only bytes,load,opens,answers,heap`: a part of the table, while working on it. */
+const ONLY = option('only')?.split(',')
+const part = (name: string) => !ONLY || ONLY.includes(name)
+const dist = resolve(option('dist') ?? join(root, 'dist'))
+const floorDist = join(root, 'bench/out/floor')
+const USER = '13800000001'
+const PASSWORD = 'Veltra@2026'
+const PHONE = { width: 390, height: 844 }
+const CPU_SLOWDOWN = 4
+/** A phone on a mobile network, as the usual mobile audits take it. */
+const MOBILE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+// ---------------------------------------------------------------- builds and servers
+
+function buildApp() {
+  if (args.includes('--no-build') || option('dist')) return
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) throw new Error('the build failed')
+}
+
+async function buildFloor() {
+  await build({
+    root: join(root, 'bench/floor'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), precompress()],
+    build: { outDir: floorDist, emptyOutDir: true, target: 'es2020' },
+  })
+}
+
+async function listen(fetch: (request: Request) => Response | Promise<Response>): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await new Promise<ReturnType<typeof serve>>((done) => {
+    const started = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => done(started))
+  })
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(() => done())) }
+}
+
+// ---------------------------------------------------------------- figures
+
+interface Spread {
+  median: number
+  min: number
+  max: number
+}
+
+function spread(samples: number[]): Spread {
+  const sorted = [...samples].sort((a, b) => a - b)
+  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (s: Spread) => `${Math.round(s.median)} ms (${Math.round(s.min)}–${Math.round(s.max)})`
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+
+// ---------------------------------------------------------------- browser helpers
+
+let browser: Browser
+
+async function phone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.addInitScript(TAP_AND_TIME)
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+interface Fetched {
+  js: number
+  css: number
+  font: number
+  /** Bytes of each file fetched, by its name. */
+  files: Map<string, number>
+}
+
+/** In the page: the wall-clock time at which the first view appeared (the app's, or the floor's button). */
+const FIRST_VIEW = `window.__firstView = new Promise((done) => {
+  const seen = () => document.querySelector('section.page-frame .page-body > :not(.state)') || document.querySelector('#app button')
+  const poll = () => (seen() ? done(performance.timeOrigin + performance.now()) : requestAnimationFrame(poll))
+  poll()
+})`
+
+/**
+ * What a first visit fetches until its first screen has rendered, as sent over the wire (CDP), with
+ * only `encodings` offered. Requests that start after it (the pages loaded ahead, the widget kit)
+ * are not the first screen's.
+ */
+async function firstVisit(url: string, encodings: string[], ready: (page: Page) => Promise<unknown>): Promise<Fetched> {
+  const { context, page, cdp } = await phone()
+  await page.addInitScript(FIRST_VIEW)
+  const started = new Map<string, number>()
+  const types = new Map<string, { type: string; url: string }>()
+  const done: { id: string; bytes: number }[] = []
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  // Newer than the protocol types that playwright-core ships.
+  await (cdp.send as (method: string, params: object) => Promise<unknown>)('Network.setAcceptedEncodings', { encodings })
+  cdp.on('Network.requestWillBeSent', (event) => started.set(event.requestId, event.wallTime * 1000))
+  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, { type: event.type, url: event.response.url }))
+  cdp.on('Network.loadingFinished', (event) => done.push({ id: event.requestId, bytes: event.encodedDataLength }))
+  await page.goto(url)
+  await ready(page)
+  await page.waitForLoadState('networkidle')
+  const firstView = (await page.evaluate('window.__firstView')) as number
+  await context.close()
+  const fetched: Fetched = { js: 0, css: 0, font: 0, files: new Map() }
+  for (const { id, bytes } of done) {
+    const seen = types.get(id)
+    if (!seen || (started.get(id) ?? Infinity) > firstView) continue
+    const kind = seen.type === 'Script' ? 'js' : seen.type === 'Stylesheet' ? 'css' : seen.type === 'Font' ? 'font' : undefined
+    if (!kind) continue
+    fetched[kind] += bytes
+    fetched.files.set(new URL(seen.url).pathname.split('/').pop()!, bytes)
+  }
+  return fetched
+}
+
+const LOAD_OBSERVERS = `{
+  const seen = { lcp: 0, cls: 0, tbt: 0, tasks: [] }
+  window.__load = seen
+  new PerformanceObserver((list) => list.getEntries().forEach((entry) => (seen.lcp = entry.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => list.getEntries().forEach((entry) => { if (!entry.hadRecentInput) seen.cls += entry.value })).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => list.getEntries().forEach((entry) => (seen.tbt += Math.max(0, entry.duration - 50), seen.tasks.push(Math.round(entry.startTime) + ':' + Math.round(entry.duration))))).observe({ type: 'longtask', buffered: true })
+}`
+
+/** Largest contentful paint, total blocking time and layout shift of one load on a phone. */
+async function loadFigures(url: string, ready: (page: Page) => Promise<unknown>, before?: (page: Page) => Promise<void>) {
+  const { context, page, cdp } = await phone()
+  if (before) await before(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.addInitScript(LOAD_OBSERVERS)
+  await page.goto(url)
+  await ready(page)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+  const figures = (await page.evaluate('window.__load')) as { lcp: number; cls: number; tbt: number; tasks: string[] }
+  if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify(figures))
+  await context.close()
+  return figures
+}
+
+/** Stores a logged-in session in the app's storage, as a login on this device leaves it. */
+async function signIn(page: Page, base: string) {
+  const answer = await page.request.post(`${base}/api/app/anonymous/appLogin`, { data: { username: USER, password: PASSWORD, appOs: '' } })
+  const token = (await answer.json()).data as string
+  const record = (await (await page.request.get(`${base}/api/app/anonymous/getSysUser?userName=${USER}`)).json()).data
+  await page.addInitScript(
+    ([t, name, loginUser]) => {
+      if (localStorage.getItem('token')) return
+      for (const [key, value] of Object.entries({ token: t, users: name, INFOSWITCH: name, loginUser, popupFlag: true })) localStorage.setItem(key, JSON.stringify(value))
+    },
+    [token, USER, record] as const,
+  )
+}
+
+const pageShown = (path: string) => (page: Page) => page.locator(`section.page-frame[data-path="${path}"]:visible .page-body > :not(.state)`).first().waitFor()
+
+/**
+ * In the page: taps `selector`, then waits for `path` to be on top with its view, and for the frame
+ * after. Plain text, so that it reaches the page as written.
+ */
+const TAP_AND_TIME = `window.__tapAndTime = (selector, path) => new Promise((done) => {
+  const target = document.querySelector(selector)
+  if (!target) throw new Error('nothing to tap at ' + selector)
+  const start = performance.now()
+  const shown = () => {
+    const frame = document.querySelector('section.page-frame[data-path="' + path + '"]')
+    return frame && frame.style.display !== 'none' && frame.querySelector('.page-body > :not(.state)')
+  }
+  const afterPaint = () => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => done(performance.now() - start)
+    channel.port2.postMessage(undefined)
+  }
+  // A frame callback that finds the page shown runs just before that frame paints; the message after it, just after.
+  const poll = () => (shown() ? afterPaint() : requestAnimationFrame(poll))
+  target.click()
+  requestAnimationFrame(poll)
+})`
+
+function tapAndTime(page: Page, selector: string, path: string): Promise<number> {
+  return page.evaluate(`window.__tapAndTime(${JSON.stringify(selector)}, ${JSON.stringify(path)})`) as Promise<number>
+}
+
+async function back(page: Page, path: string) {
+  await page.evaluate(() => history.back())
+  await pageShown(path)(page)
+}
+
+/** Lets the page settle: its requests answered, its idle work done. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 1500)))
+}
+
+const HOME = '/pages/index/index'
+const OPENS = [
+  { name: 'exam list', cell: '考试', path: '/pages/exam/index' },
+  { name: 'search', cell: '搜索', path: '/pages/index/search' },
+]
+
+/** Opens from the home grid at 4× CPU: the first of a fresh load (cold) and later ones (warm). */
+async function pageOpens(base: string) {
+  const results: Record<string, { cold: number[]; warm: number[] }> = {}
+  for (const open of OPENS) results[open.name] = { cold: [], warm: [] }
+  for (let run = 0; run < RUNS; run++) {
+    for (const open of OPENS) {
+      const { context, page, cdp } = await phone()
+      await signIn(page, base)
+      await page.goto(`${base}/#${HOME}`)
+      await pageShown(HOME)(page)
+      await settle(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      const cell = `section.page-frame[data-path="${HOME}"] [data-cell="${open.cell}"]`
+      results[open.name].cold.push(await tapAndTime(page, cell, open.path))
+      for (let i = 0; i < 2; i++) {
+        await settle(page)
+        await back(page, HOME)
+        await settle(page)
+        results[open.name].warm.push(await tapAndTime(page, cell, open.path))
+      }
+      await context.close()
+    }
+  }
+  return Object.fromEntries(Object.entries(results).map(([name, r]) => [name, { cold: spread(r.cold), warm: spread(r.warm) }]))
+}
+
+/**
+ * Bytes of the JavaScript objects alive after a collection, from a heap snapshot: what the app holds
+ * (objects, closures, arrays, strings), without the engine's compiled code, which grows as it
+ * optimises hot functions, and without the browser's own records.
+ */
+async function liveObjects(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  let text = ''
+  const onChunk = (event: { chunk: string }) => (text += event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snapshot = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snapshot.snapshot.meta.node_fields
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const names = snapshot.snapshot.meta.node_types[0]
+  const kept = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol'])
+  let bytes = 0
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) if (kept.has(names[snapshot.nodes[i + typeAt]])) bytes += snapshot.nodes[i + sizeAt]
+  return bytes
+}
+
+const QUESTIONS = 500
+
+/** A question file made `count` questions long, from the questions of the stand-in's own file. */
+function longPaper(questions: Record<string, unknown>[], count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({ ...questions[i % questions.length], id: 900000 + i, sort: i + 1 }))
+}
+
+/**
+ * In the page: taps the first choice of the shown question and waits for it to show as chosen, then
+ * for the paint after; the time from the tap to that paint.
+ */
+const ANSWER_TAP = `window.__answerTap = () => new Promise((done, fail) => {
+  const frame = document.querySelector('section.page-frame[data-path="/pages/exam/process"]')
+  const choice = frame.querySelector('.exam-question .van-radio, .exam-question .van-checkbox')
+  if (!choice) return done(-1)
+  const checked = () => choice.querySelector('.van-radio__icon--checked, .van-checkbox__icon--checked')
+  const start = performance.now()
+  const afterPaint = () => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => done(performance.now() - start)
+    channel.port2.postMessage(undefined)
+  }
+  const poll = () => (checked() ? afterPaint() : performance.now() - start > 5000 ? fail(new Error('no answer shown')) : requestAnimationFrame(poll))
+  choice.click()
+  requestAnimationFrame(poll)
+})`
+
+/** Answer taps on a paper of 500 questions at 4× CPU: downloaded, started, then one choice per question. */
+async function answerTaps(base: string, count: number) {
+  const { context, page, cdp } = await phone()
+  await signIn(page, base)
+  await page.addInitScript(ANSWER_TAP)
+  // The stand-in's question file of exam 301, made 500 questions long on its way to the app.
+  await page.route(
+    (url) => url.pathname.startsWith('/files/'),
+    async (route) => {
+      const response = await route.fetch()
+      const text = await response.text()
+      let list: unknown
+      try {
+        list = JSON.parse(text)
+      } catch {
+        list = undefined
+      }
+      const long = Array.isArray(list) && list.length > 0 && typeof list[0] === 'object' && list[0] && 'questionOption' in list[0]
+      await route.fulfill({ response, body: long ? JSON.stringify(longPaper(list as Record<string, unknown>[], QUESTIONS)) : text })
+    },
+  )
+  await page.goto(`${base}/#/pages/exam/index?examId=301`)
+  const card = page.locator('section.page-frame:visible [data-paper="1001"]')
+  await card.getByRole('button', { name: '下载试卷' }).click()
+  await card.getByRole('button', { name: '开始考试' }).waitFor({ timeout: 15000 })
+  await page.getByText('正在下载中，请等待').waitFor({ state: 'hidden', timeout: 10000 })
+  await card.getByRole('button', { name: '开始考试' }).click()
+  await page.getByRole('button', { name: '进入考试' }).click({ timeout: 10000 })
+  const exam = page.locator('section.page-frame[data-path="/pages/exam/process"]:visible')
+  await exam.locator('.exam-question').waitFor({ timeout: 15000 })
+  const total = await exam.locator('.position').textContent()
+  await settle(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const taps: number[] = []
+  for (let i = 0; i < count; i++) {
+    const ms = (await page.evaluate('window.__answerTap()')) as number
+    if (ms >= 0) taps.push(ms)
+    await exam.getByRole('button', { name: '下一题' }).click()
+    await page.waitForTimeout(100)
+  }
+  await context.close()
+  const sorted = [...taps].sort((a, b) => a - b)
+  return { taps: spread(taps), p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))], total: total?.trim() ?? '' }
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+/** Pages opened by address, one above the other. */
+const STACKED = ['/pages/exam/index', '/pages/index/search', '/pages/ass/followAssList', '/pages/meet/index', '/pages/sign/sign', '/pages/feedback/feedbackList', '/pages/cultivate/cultivate', '/pages/index/set/version', '/pages/index/set/contactUs', '/pages/index/set/quickSetting']
+
+async function openByAddress(page: Page, path: string) {
+  await page.evaluate((path) => (location.hash = `#${path}`), path)
+  await pageShown(path)(page)
+}
+
+/** In the page: opens `target` by address and goes back, `count` times, each step once the last has shown. */
+const CYCLES = `window.__cycles = async (count, target, home) => {
+  const shown = (path) => {
+    const frame = document.querySelector('section.page-frame[data-path="' + path + '"]')
+    return frame && frame.style.display !== 'none' && frame.querySelector('.page-body > :not(.state)')
+  }
+  const until = (test) => new Promise((done) => { const poll = () => (test() ? done() : setTimeout(poll, 20)); poll() })
+  for (let i = 0; i < count; i++) {
+    location.hash = '#' + target
+    await until(() => shown(target))
+    await new Promise((done) => setTimeout(done, 150))
+    history.back()
+    await until(() => shown(home) && !document.querySelector('section.page-frame[data-path="' + target + '"]'))
+  }
+}`
+
+/** The heap with 20 pages open, and its growth over 100 open/back cycles. */
+async function heap(base: string) {
+  const { context, page, cdp } = await phone()
+  await signIn(page, base)
+  await page.goto(`${base}/#${HOME}`)
+  await pageShown(HOME)(page)
+  await settle(page)
+  const one = await heapUsed(cdp)
+  for (let i = 0; i < 19; i++) await openByAddress(page, STACKED[i % STACKED.length])
+  await settle(page)
+  const twenty = await heapUsed(cdp)
+  const depth = await page.locator('section.page-frame').count()
+  for (let i = 0; i < 19; i++) await back(page, i === 18 ? HOME : STACKED[(17 - i) % STACKED.length])
+  await settle(page)
+  // The cycles run inside the page: driving each step from here leaves the driver's own records behind.
+  await page.evaluate(CYCLES)
+  const cycle = (count: number) => page.evaluate(`window.__cycles(${count}, '/pages/exam/index', '${HOME}')`)
+  const nodes = () => page.evaluate('document.getElementsByTagName("*").length') as Promise<number>
+  await cycle(10)
+  await settle(page)
+  const before = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes() }
+  await cycle(100)
+  await settle(page)
+  const after = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes() }
+  await context.close()
+  return { one, twenty, depth, growth: after.heap - before.heap, objectGrowth: after.objects - before.objects, nodeGrowth: after.nodes - before.nodes }
+}
+
+async function floorHeap(url: string) {
+  const { context, page, cdp } = await phone()
+  await page.goto(url)
+  await page.getByRole('button').waitFor()
+  const used = await heapUsed(cdp)
+  await context.close()
+  return used
+}
+
+// ---------------------------------------------------------------- the run
+
+async function main() {
+  buildApp()
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no build in ${dist}`)
+  await buildFloor()
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH')
+  browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
+
+  const quiet = { ...console, log: () => undefined, info: () => undefined, warn: () => undefined }
+  const app = await listen(createServer({ logger: quiet, distDir: dist }).app.fetch)
+  const floorApp = new Hono()
+  floorApp.use('*', builtApp(floorDist))
+  const floor = await listen(floorApp.fetch)
+
+  const loginReady = (page: Page) => page.locator('section.page-frame[data-path="/pages/login/login"] button').first().waitFor()
+  const floorReady = (page: Page) => page.getByRole('button').waitFor()
+  const rows: string[][] = []
+  const row = (...cells: string[]) => rows.push(cells)
+
+  try {
+    if (part('bytes')) {
+      const sheet = (html: string) => /rel="stylesheet"[^>]*href="[^"]*\/([^"/]+\.css)"/.exec(html)?.[1] ?? ''
+      const entrySheet = sheet(readFileSync(join(dist, 'index.html'), 'utf8'))
+      const floorSheet = sheet(readFileSync(join(floorDist, 'index.html'), 'utf8'))
+      for (const encoding of ['gzip', 'br']) {
+        const mine = await firstVisit(`${app.url}/`, [encoding], loginReady)
+        const base = await firstVisit(`${floor.url}/`, [encoding], floorReady)
+        row(`login first visit, JS+CSS fetched, ${encoding}`, `${kb(mine.js + mine.css)} (${kb(mine.js)} JS + ${kb(mine.css)} CSS; font ${kb(mine.font)})`, `${kb(base.js + base.css)}`, encoding === 'gzip' ? '≤ 75 KB (1.25× floor)' : '—')
+        row(`entry CSS, ${encoding}`, kb(mine.files.get(entrySheet) ?? 0), kb(base.files.get(floorSheet) ?? 0), encoding === 'gzip' ? '≤ 12 KB' : '—')
+      }
+    }
+
+    if (part('load')) {
+      const lcp = { mine: [] as number[], floor: [] as number[] }
+      for (let i = 0; i < RUNS; i++) {
+        lcp.mine.push((await loadFigures(`${app.url}/`, loginReady)).lcp)
+        lcp.floor.push((await loadFigures(`${floor.url}/`, floorReady)).lcp)
+    }
+    const lcpMine = spread(lcp.mine)
+    const lcpFloor = spread(lcp.floor)
+    row('login LCP, phone network + 4× CPU', ms(lcpMine), ms(lcpFloor), `≤ ${Math.round(lcpFloor.median * 1.15)} ms (1.15× floor)`)
+
+    const home = { tbt: [] as number[], cls: [] as number[] }
+    for (let i = 0; i < RUNS; i++) {
+      const figures = await loadFigures(`${app.url}/#${HOME}`, pageShown(HOME), (page) => signIn(page, app.url))
+      home.tbt.push(figures.tbt)
+      home.cls.push(figures.cls)
+    }
+    const cls = spread(home.cls)
+    row('home logged in: TBT / CLS, phone network + 4× CPU', `${ms(spread(home.tbt))} / ${cls.median.toFixed(3)} (${cls.min.toFixed(3)}–${cls.max.toFixed(3)})`, '—', '≤ 50 ms / 0')
+    }
+
+    if (part('opens')) {
+
+      const opens = await pageOpens(app.url)
+      for (const [name, figures] of Object.entries(opens)) row(`open home → ${name} at 4× CPU, cold / warm, to the next frame`, `${ms(figures.cold)} / ${ms(figures.warm)}`, '—', '≤ 100 ms both')
+    }
+
+    if (part('answers')) {
+      const answers = await answerTaps(app.url, 40)
+      row(
+        `answer a question on a ${answers.total.split('/')[1] ?? QUESTIONS}-question paper at 4× CPU (tap to next paint)`,
+        `median ${Math.round(answers.taps.median)} ms, p95 ${Math.round(answers.p95)} ms, worst ${Math.round(answers.taps.max)} ms (40 taps)`,
+        '—',
+        '≤ 50 ms p95',
+      )
+    }
+
+    if (part('heap')) {
+      const memory = await heap(app.url)
+      const floorUsed = await floorHeap(`${floor.url}/`)
+      row(`JS heap with ${memory.depth} pages open (home alone: ${mb(memory.one)})`, mb(memory.twenty), `${mb(floorUsed)} (one page)`, '≤ 10 MB')
+      const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(0)} KB`
+      row(
+        'growth over 100 open/back cycles: live JS objects / whole heap / DOM nodes',
+        `${signed(memory.objectGrowth)} / ${signed(memory.growth)} (compiled code) / ${memory.nodeGrowth >= 0 ? '+' : ''}${memory.nodeGrowth}`,
+        '—',
+        'no growth',
+      )
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    await floor.close()
+  }
+
+  const header = ['Figure', 'Veltra', 'Floor', 'Goal']
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
+  console.log(`\n${line(header)}\n| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |\n${rows.map(line).join('\n')}`)
+  console.log(`\n${RUNS} runs per timing; median (min–max). Chromium ${browser.version()}.`)
+}
+
+await main()

@@ -1,0 +1,48 @@
+// The first page's chunk is fetched beside the entry script, not after the entry has run, asked
+// for its configuration and opened the page: index.html names it, its shared chunks and its styles,
+// and the configuration too, which the entry would otherwise ask for only once it runs.
+
+/** The chunks `fileName` needs, itself first, without the entry's own (already on the page). */
+export function chunkClosure(bundle, fileName, skip = new Set()) {
+  const seen = new Set()
+  const visit = (name) => {
+    const chunk = bundle[name]
+    if (!chunk || chunk.type !== 'chunk' || seen.has(name) || skip.has(name)) return
+    seen.add(name)
+    for (const imported of chunk.imports) visit(imported)
+  }
+  visit(fileName)
+  return [...seen]
+}
+
+/** `page`: the source of the entry page's view, relative to the root (e.g. "src/pages/login/login.vue"). */
+export function entryPagePreload(page) {
+  let base = './'
+  return {
+    name: 'veltra-entry-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return undefined
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const view = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${page}`))
+        if (!view) throw new Error(`entry page ${page} is not a chunk of the build`)
+        const entry = chunks.find((c) => c.isEntry)
+        const already = new Set(entry ? chunkClosure(bundle, entry.fileName) : [])
+        const files = chunkClosure(bundle, view.fileName, already)
+        const styles = files.flatMap((name) => [...(bundle[name].viteMetadata?.importedCss ?? [])])
+        return [
+          // The entry reads it with fetch(): a preload "as fetch", without credentials, is what that fetch reuses.
+          { tag: 'link', attrs: { rel: 'preload', href: `${base}config.json`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
+          ...files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' })),
+        ]
+      },
+    },
+  }
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { signIn, topPath, useBrowser } from './browser'
+
+const browser = useBrowser()
+const USER = '13800000001'
+
+describe('served like production', () => {
+  it('sends compressed, cacheable files and answers 304 while unchanged', async () => {
+    const { page, context } = await browser.session()
+    const html = await page.request.get(`${browser.base}/`, { headers: { 'Accept-Encoding': 'br, gzip' } })
+    expect(html.headers()['cache-control']).toBe('no-cache')
+    const etag = html.headers()['etag']
+    expect(etag).toBeTruthy()
+    const again = await page.request.get(`${browser.base}/`, { headers: { 'If-None-Match': etag } })
+    expect(again.status()).toBe(304)
+
+    const text = await html.text()
+    const entry = /<script[^>]+src="\.\/(assets\/[^"]+\.js)"/.exec(text)![1]
+    const script = await page.request.get(`${browser.base}/${entry}`, { headers: { 'Accept-Encoding': 'br, gzip' } })
+    expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(script.headers()['content-encoding']).toBe('br')
+    // The first page's chunk and the configuration are named beside the entry, not found after it has run.
+    expect(text).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/login-[\w-]+\.js">/)
+    expect(text).toContain('<link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous">')
+    const config = await page.request.get(`${browser.base}/config.json`)
+    expect(config.headers()['cache-control']).toBe('no-cache')
+    await context.close()
+  })
+})
+
+describe('the first screen and the next pages', () => {
+  it('loads the login page with the icon font as a file and the configuration once', async () => {
+    const { page, context, errors } = await browser.session()
+    const fetched: string[] = []
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
+    await page.goto(browser.url())
+    await expect.poll(() => topPath(page)).toBe('/pages/login/login')
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await expect.poll(() => fetched.some((path) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(path))).toBe(true)
+    expect(fetched.filter((path) => path === '/config.json')).toHaveLength(1)
+    const sheets = await page.evaluate(() => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n'))
+    expect(sheets).not.toContain('base64')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it("loads home's next pages ahead, opens the exam list in the tap's own frame, and home does not shift", async () => {
+    const { page, context, errors } = await browser.session()
+    await page.addInitScript(() => {
+      const seen = { shift: 0 }
+      ;(window as unknown as { __seen: typeof seen }).__seen = seen
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => (seen.shift += (entry as PerformanceEntry & { value: number }).value))).observe({
+        type: 'layout-shift',
+        buffered: true,
+      })
+    })
+    await signIn(page, USER, '/pages/index/index')
+    const bar = page.locator('section.page-frame[data-path="/pages/index/index"] .van-tabbar')
+    await bar.locator('.van-tabbar-item').first().waitFor()
+    const barBefore = await bar.boundingBox()
+    // The exam list's code arrives while home is idle, before any tap.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /\/assets\/(exam|search)-/.test(entry.name)).length), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    expect(await bar.boundingBox()).toEqual(barBefore)
+    expect(await page.evaluate(() => (window as unknown as { __seen: { shift: number } }).__seen.shift)).toBe(0)
+
+    // A tap opens the exam list with its view at once: the frame's own loading notice never shows.
+    const loadingShown = await page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          let shown = false
+          const observer = new MutationObserver(() => {
+            const frame = document.querySelector('section.page-frame[data-path="/pages/exam/index"]')
+            if (frame?.querySelector('.page-body > .state')) shown = true
+            if (frame?.querySelector('.page-body > :not(.state)')) {
+              observer.disconnect()
+              done(shown)
+            }
+          })
+          observer.observe(document.getElementById('app')!, { childList: true, subtree: true })
+          document.querySelector<HTMLElement>('[data-cell="考试"]')!.click()
+        }),
+    )
+    expect(loadingShown).toBe(false)
+    await expect.poll(() => topPath(page)).toBe('/pages/exam/index')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
