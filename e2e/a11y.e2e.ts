@@ -170,6 +170,27 @@ describe('accessibility (WCAG 2.2 A/AA)', () => {
     expect(report(findings)).toEqual([])
   })
 
+  it('lists after a search, the other tab, an opened search form', async () => {
+    const { page, context } = await browser.session()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await signIn(page, FULL_USER)
+    await open(page, '/pages/index/search')
+    const search = topFrame(page)
+    await search.getByRole('tab', { name: '会议' }).click()
+    await search.getByRole('button', { name: '查询' }).click()
+    await search.locator('.card.meeting').first().waitFor()
+    const findings = await audit(page, 'search: meetings found')
+    await open(page, '/pages/exam/index', 'examId=305&current=1')
+    await topFrame(page).locator('[data-paper]').first().waitFor()
+    findings.push(...(await audit(page, 'exam list: history')))
+    await open(page, '/pages/feedback/feedbackList')
+    await topFrame(page).getByRole('button', { name: '点击展开' }).click()
+    await topFrame(page).getByRole('button', { name: '搜索' }).waitFor()
+    findings.push(...(await audit(page, 'surveys: search form open')))
+    await context.close()
+    expect(report(findings)).toEqual([])
+  })
+
   it('the exam road: list, notice, additional information, the exam, its answer sheet and the hand-in question', async () => {
     // 13800000001's paper 1003 (the on-site exam 303) is this journey's own.
     const { page, context } = await browser.session()
