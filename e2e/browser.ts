@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 
 /** Phone-sized window. */
@@ -44,9 +44,14 @@ export function useBrowser() {
   return {
     base,
     url: (hash = '') => `${base}/${hash ? `#${hash}` : ''}`,
-    async session(options: { timezoneId?: string } = {}): Promise<Session> {
+    /**
+     * `storageState` starts the profile with what another session saved (a login, say);
+     * `bypassCSP` turns the page's Content-Security-Policy off, to test what holds without it.
+     */
+    async session(options: { timezoneId?: string } & Pick<BrowserContextOptions, 'storageState' | 'bypassCSP'> = {}): Promise<Session> {
       const timezoneId = options.timezoneId ?? PHONE_ZONE
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId })
+      const { storageState, bypassCSP } = options
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId, storageState, bypassCSP })
       const page = await context.newPage()
       const errors: string[] = []
       page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))

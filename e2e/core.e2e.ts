@@ -104,7 +104,9 @@ describe('every registered page opens by its address', () => {
       const barTitle = frame.locator('.title-bar .title')
       if (systemBar && (await barTitle.textContent()) !== settings.title) problems.push(`${settings.path}: bar title ${await barTitle.textContent()}`)
       if (!systemBar && (await barTitle.count()) !== 0) problems.push(`${settings.path}: has a system bar`)
-      if (settings.customNavigation && settings.bar && !(await frame.getByText(settings.title).first().isVisible())) problems.push(`${settings.path}: custom bar without title`)
+      // A custom bar is the page's own view, drawn once its chunk has loaded.
+      const customTitle = frame.getByText(settings.title, { exact: true }).first()
+      if (settings.customNavigation && settings.bar && !(await customTitle.waitFor({ timeout: 5000 }).then(() => true, () => false))) problems.push(`${settings.path}: custom bar without title`)
       expect(page.url()).toContain(`#${address}`)
     }
     expect(problems).toEqual([])

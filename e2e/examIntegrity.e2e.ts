@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -11,6 +10,7 @@ import { createServer, type Server } from '../server/app'
 import { dateTimeText } from '../server/dates'
 import type { ExamPaper } from '../server/routes/exam'
 import { DEMO_PASSWORD, PHONE, PHONE_ZONE, topFrame, topPath } from './browser'
+import { close, kill, launchOwn } from './killable'
 
 // These journeys run their own stand-in, started as on a machine in UTC: its local date-times are
 // still the platform's. Papers: 13800000001's 1001, 1002, 1004 and papers added for the kills;
@@ -255,66 +255,6 @@ describe('exam time and answers', () => {
 })
 
 // ---- Kills ----
-
-/** A Chromium of its own process group on a profile folder, driven over its debugging port. */
-async function launchOwn(profile: string): Promise<{ process: ChildProcess; browser: Browser; page: Page }> {
-  const executable = findChromium()!
-  const child = spawn(
-    executable,
-    [
-      '--headless',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--password-store=basic',
-      `--window-size=${PHONE.width},${PHONE.height}`,
-      // As Playwright does for its own launches: a root user's Chromium runs without its sandbox.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: PHONE_ZONE } },
-  )
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error(`no debugging endpoint: ${seen}`)), 20000)
-    child.stderr!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
-      if (found) {
-        clearTimeout(timer)
-        resolve(found[1])
-      }
-    })
-    child.once('exit', () => reject(new Error(`Chromium ended: ${seen}`)))
-  })
-  child.stderr!.resume()
-  const own = await chromium.connectOverCDP(endpoint)
-  const context = own.contexts()[0]
-  const page = context.pages()[0] ?? (await context.newPage())
-  return { process: child, browser: own, page }
-}
-
-/** SIGKILL to the whole process group: the browser, its renderers and its storage, at once. */
-async function kill(child: ChildProcess) {
-  const ended = new Promise((resolve) => child.once('exit', resolve))
-  process.kill(-child.pid!, 'SIGKILL')
-  await ended
-  // Helpers of the group may outlive the browser by a moment.
-  await new Promise((resolve) => setTimeout(resolve, 100))
-}
-
-/** A normal close: the browser writes out what it holds. */
-async function close(own: { process: ChildProcess; browser: Browser }) {
-  const ended = new Promise((resolve) => own.process.once('exit', resolve))
-  const session = await own.browser.newBrowserCDPSession()
-  await session.send('Browser.close').catch(() => undefined)
-  await ended
-}
 
 /** Another paper of exam 302 for 13800000001, never opened. */
 function addPaper(id: number) {

@@ -11,6 +11,8 @@ import {
   upgradeToHttps,
   videoPositionKey,
   webAddress,
+  pictureAddress,
+  mediaAddress,
 } from './content'
 
 const VIDEO = '<p><video controls="controls" src="https://cdn.test/a.mp4?sign=1" width="400"></video></p>'
@@ -159,5 +161,39 @@ describe('video positions', () => {
     expect(store.get('meet:5')).toBe(42)
     await store.flush()
     expect([store.get('meet:5'), store.get('meet:6'), store.get('meet:7')]).toEqual([43.25, 9, ''])
+  })
+})
+
+describe('pictureAddress and mediaAddress', () => {
+  it.each([
+    ['https://img.test/a.png', 'https://img.test/a.png'],
+    ['  /images/sign/9001.svg ', '/images/sign/9001.svg'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['javascript:alert(1)', ''],
+    ['java\nscript:alert(1)', ''],
+    ['java\tscript:alert(1)', ''],
+    ['\x01javascript:alert(1)', ''],
+    [' JavaScript:alert(1)', ''],
+    ['data:image/svg+xml,<svg onload="alert(1)"/>', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['vbscript:msgbox(1)', ''],
+    ['file:///etc/passwd', ''],
+    ['\n\t', ''],
+    [null, ''],
+    [42, ''],
+  ])('picture %j gives %j', (address, expected) => {
+    expect(pictureAddress(address)).toBe(expected)
+  })
+
+  it.each([
+    ['https://files.test/a.mp4', 'https://files.test/a.mp4'],
+    ['/files/meet/demo.mp4', '/files/meet/demo.mp4'],
+    ['blob:https://app.test/1f2e', 'blob:https://app.test/1f2e'],
+    ['java\nscript:alert(1)', ''],
+    ['data:video/mp4;base64,AAAA', ''],
+    ['vbscript:msgbox(1)', ''],
+    [undefined, ''],
+  ])('video %j gives %j', (address, expected) => {
+    expect(mediaAddress(address)).toBe(expected)
   })
 })

@@ -162,6 +162,35 @@ export function webAddress(url: unknown): string {
   }
 }
 
+/** The text without the control characters and spaces at its ends (code points up to U+0020). */
+function trimControls(text: string): string {
+  let start = 0
+  let end = text.length
+  while (start < end && text.charCodeAt(start) <= 0x20) start++
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--
+  return text.slice(start, end)
+}
+
+/** Only addresses a picture can safely come from: the web, or the app's own origin. */
+export function pictureAddress(address: unknown): string {
+  if (typeof address !== 'string') return ''
+  // Read the address as the browser will: tabs and line breaks anywhere, and controls and spaces at
+  // either end, are dropped, so "java\nscript:" is a script address too.
+  const text = trimControls(address.replace(/[\t\n\r]/g, ''))
+  if (text === '') return ''
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase()
+  if (scheme === undefined || scheme === 'http' || scheme === 'https') return text
+  return /^data:image\/(png|jpe?g|gif|webp);/i.test(text) ? text : ''
+}
+
+/** Only addresses a video can safely come from: the web, the app's own origin, or a local blob. */
+export function mediaAddress(address: unknown): string {
+  if (typeof address !== 'string') return ''
+  const text = trimControls(address.replace(/[\t\n\r]/g, ''))
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase()
+  return scheme === undefined || scheme === 'http' || scheme === 'https' || scheme === 'blob' ? text : ''
+}
+
 /** The web view's sandbox: a page from another origin keeps its own; one from the app's origin gets none, so it cannot reach the app. */
 export function sandboxFor(url: string, appOrigin: string): string {
   const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads'

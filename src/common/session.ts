@@ -43,6 +43,14 @@ export interface CourseEntry {
 }
 
 export const EXAM_PREFIX = 'qmx_exam_'
+/** Keys of what the user typed and has not sent yet; kept through a kill of the app. */
+export const DRAFT_PREFIX = 'draft:'
+
+/** The answers of a survey form not sent yet, with the questions they answer. */
+export interface SurveyDraft {
+  questions: string[]
+  slots: Array<string | boolean[]>
+}
 
 /** The app-wide record the tab-bar widget writes and the association tab pages read. */
 export interface ToHome {
@@ -85,6 +93,9 @@ export function createSession(store: Store, secure: SecureStore) {
       meet: (id: string | number) => key<number>(store, `meet:${id}`),
       academic: (id: string | number) => key<number>(store, `academic:${id}`),
     },
+
+    /** Answers typed into a survey form (of `form`, its page and survey) and not sent yet. */
+    surveyDraft: (form: string) => key<SurveyDraft>(store, `${DRAFT_PREFIX}survey:${form}`),
 
     /** The remembered login: never in the plain store. */
     sysUser: {

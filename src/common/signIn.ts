@@ -69,10 +69,4 @@ export function idParam(value: unknown): number {
   return /^\d{1,15}$/.test(text) ? Number(text) : 0
 }
 
-/** Only addresses a picture can safely come from: the web, or the app's own origin. */
-export function pictureAddress(address: unknown): string {
-  if (typeof address !== 'string' || address.trim() === '') return ''
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address.trim())?.[1]?.toLowerCase()
-  if (scheme === undefined || scheme === 'http' || scheme === 'https') return address.trim()
-  return /^data:image\/(png|jpe?g|gif|webp);/i.test(address.trim()) ? address.trim() : ''
-}
+export { pictureAddress } from './content'

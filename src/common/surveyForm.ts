@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from './app'
 import { createScreen } from './screen'
+import type { SurveyDraft } from './session'
 import { answerRecords, emptySlots, firstMissing, isAnswered, limitText, requiredMessage, shownAnswers, type AnswerRecord, type AnswerSlot, type SurveyQuestion } from './survey'
 
 export const LEAVE_TEXT = '填写的内容尚未提交，离开后将不会保存，确定离开吗？'
@@ -26,8 +27,9 @@ export interface SurveyFormOptions {
 
 /**
  * A form that answers a survey: one answer slot per question, the required check in question
- * order, and one sending per visit. The answers live only while the form is open; leaving with
- * answers given and not sent asks first, so nothing typed is lost by a stray back.
+ * order, and one sending per visit. Leaving with answers given and not sent asks first, so nothing
+ * typed is lost by a stray back; the answers are kept as a draft until they are sent or the user
+ * leaves them, so that a form opened again after the app was killed shows them again.
  */
 export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
   const screen = createScreen({ report: (error) => ctx.reportError(error, `${ctx.page.path} load`) })
@@ -37,6 +39,7 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
     sending: false,
   })
   let link: AnswerRecord['qmxFeedbackUserRel'] = { feedbackId: '' }
+  let draft: ReturnType<PageContext['session']['surveyDraft']> | undefined
   /** A submission passed the checks during this visit: nothing more is sent, whatever came of it. */
   let submitted = false
   let sent = false
@@ -48,12 +51,31 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
     link = form.link
     state.questions = form.questions
     state.slots = emptySlots(form.questions)
+    draft = ctx.session.surveyDraft(`${ctx.page.path}:${String(link.feedbackId ?? '')}:${String(link.extendId ?? '')}`)
+    const kept = keptSlots(draft.get(), form.questions)
+    if (kept) state.slots = kept
+  }
+
+  /** The draft's answers when they answer these very questions, slot for slot. */
+  function keptSlots(kept: SurveyDraft | '', questions: readonly SurveyQuestion[]): AnswerSlot[] | undefined {
+    if (!kept || !Array.isArray(kept.questions) || !Array.isArray(kept.slots)) return undefined
+    if (kept.questions.length !== questions.length || kept.questions.some((name, i) => name !== questions[i].name)) return undefined
+    const empty = emptySlots(questions)
+    const fits = kept.slots.every((slot, i) => (typeof empty[i] === 'string' ? typeof slot === 'string' : Array.isArray(slot) && slot.length === (empty[i] as boolean[]).length && slot.every((tick) => typeof tick === 'boolean')))
+    return fits && kept.slots.length === empty.length ? kept.slots.map((slot) => (typeof slot === 'string' ? limitText(slot) : [...slot])) : undefined
+  }
+
+  function keepDraft() {
+    if (!draft || submitted) return
+    if (state.slots.some(isAnswered)) void draft.setDeferred({ questions: state.questions.map((question) => question.name), slots: state.slots.map((slot) => (typeof slot === 'string' ? slot : [...slot])) })
+    else draft.remove()
   }
 
   /** A new answer for the question at `index`; typed text is cut at the limit. */
   function answer(index: number, slot: AnswerSlot) {
     if (index < 0 || index >= state.slots.length) return
     state.slots[index] = typeof slot === 'string' ? limitText(slot) : [...slot]
+    keepDraft()
   }
 
   async function submit() {
@@ -71,6 +93,7 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
     try {
       await options.send(answerRecords(state.questions, state.slots, link))
       sent = true
+      draft?.remove()
       leave()
     } catch (error) {
       // The client has told the user why; the answers stay on the screen.
@@ -95,7 +118,11 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
     asking = true
     try {
       const choice = await ctx.ui.modal({ title: '提示', content: LEAVE_TEXT, confirmText: LEAVE_CONFIRM, cancelText: LEAVE_CANCEL })
-      if (choice.confirm && ctx.page.alive) leave()
+      if (choice.confirm && ctx.page.alive) {
+        // Left on purpose: the question said they would not be kept.
+        draft?.remove()
+        leave()
+      }
     } finally {
       asking = false
     }

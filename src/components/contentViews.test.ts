@@ -37,6 +37,11 @@ describe('videoPlayer', () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>'])('never hands %s to the element', (src) => {
+    const wrapper = mount(VideoPlayer, { props: { src, autoplay: false } })
+    expect(wrapper.find('video').attributes('src') ?? '').toBe('')
+  })
+
   it('loops only when asked', () => {
     expect((mount(VideoPlayer, { props: { src: 'a.mp4', loop: true } }).find('video').element as HTMLVideoElement).loop).toBe(true)
     expect((mount(VideoPlayer, { props: { src: 'a.mp4' } }).find('video').element as HTMLVideoElement).loop).toBe(false)

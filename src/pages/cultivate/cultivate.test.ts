@@ -102,6 +102,16 @@ describe('the training list', () => {
     expect(empty.page.state.screen.status).toBe('ready')
   })
 
+  it('the back key closes the year picker first, then the page', async () => {
+    const { app, page } = await open()
+    page.state.yearPickerShow = true
+    app.nav.systemBack()
+    expect(page.state.yearPickerShow).toBe(false)
+    expect(app.nav.top?.path).toBe(PATH)
+    app.nav.systemBack()
+    expect(app.nav.top?.path).toBe('/pages/index/index')
+  })
+
   it('drops entries that are not records', async () => {
     const { page } = await open({ routes: { [LIST]: ok([null, 3, course(), []]) } })
     expect(page.state.list.map((c) => c.id)).toEqual([901])

@@ -98,6 +98,12 @@ export default definePage((ctx) => {
     return plainLoad()
   })
   ctx.onReachBottom(() => grow())
+  // The back key closes the year picker before it leaves the page.
+  ctx.onBackPress(() => {
+    if (!state.yearPickerShow) return undefined
+    state.yearPickerShow = false
+    return true
+  })
 
   function chooseYear(year: string) {
     state.year = year

@@ -75,6 +75,7 @@ describe('extension pages', () => {
     const { app, expand } = await openExpand('/pages/index/expand1', { code: 500, msg: '工具服务不可用' })
     expect(app.ui.lastToast()).toBe('工具服务不可用')
     expect(expand.state.failed).toBe(true)
+    expect(expand.state.reason).toBe('工具服务不可用')
     expect(app.nav.top?.path).toBe('/pages/index/expand1')
     app.http.on('POST /app/getToolByUserId', ok([{ location: 1, url: 'https://tools.test/a' }]))
     await expand.retry()

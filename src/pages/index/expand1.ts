@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
+import { failureText } from '@/common/screen'
 import { HOME_TAB } from '@/common/feedback'
 import { webAddress } from '@/common/content'
 import { records } from '@/common/records'
@@ -35,6 +36,8 @@ export default definePage((ctx) => {
     refused: false,
     /** The tool of the slot could not be fetched. */
     failed: false,
+    /** Why it could not, in the user's words. */
+    reason: '',
     frame: undefined as FramePlacement | undefined,
   })
   let asking = false
@@ -63,7 +66,10 @@ export default definePage((ctx) => {
     } catch (error) {
       if (!current()) return
       // The API client has told the user why; the page offers to try again.
-      if (!state.url) state.failed = true
+      if (!state.url) {
+        state.failed = true
+        state.reason = failureText(error)
+      }
       if (!isApiFailure(error)) ctx.reportError(error, 'expand')
       return
     }

@@ -118,4 +118,14 @@ describe('meeting list', () => {
     page.open(page.list.items[2])
     expect(app.nav.top?.url).toBe('/pages/meet/details?meetId=3')
   })
+
+  it('the back key closes the year picker first, then the page', async () => {
+    const { app, page } = await open('?type=1')
+    page.state.yearPicker = true
+    app.nav.systemBack()
+    expect(page.state.yearPicker).toBe(false)
+    expect(app.nav.top?.path).toBe(PATH)
+    app.nav.systemBack()
+    expect(app.nav.top?.path).toBe('/pages/index/index')
+  })
 })

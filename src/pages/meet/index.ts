@@ -76,6 +76,12 @@ export default definePage((ctx) => {
   })
 
   ctx.onReachBottom(() => more())
+  // The back key closes the year picker before it leaves the page.
+  ctx.onBackPress(() => {
+    if (!state.yearPicker) return undefined
+    state.yearPicker = false
+    return true
+  })
 
   function more() {
     if (!listable()) return

@@ -28,4 +28,10 @@ describe('full-screen view', () => {
     const app = await open(query)
     expect(app.nav.top?.path).toBe('/pages/sign/signDetail')
   })
+
+  it('opened alone with nothing to show, hands over to the first page rather than stay blank', async () => {
+    const app = await createTestApp({ pages: { [PATH]: fullScreenPage } })
+    app.nav.relaunch(PATH)
+    expect(app.nav.top?.path).toBe('/pages/login/login')
+  })
 })

@@ -19,7 +19,9 @@ export default definePage((ctx) => {
   })
 
   function close() {
-    if (ctx.page.visible) ctx.nav.back()
+    if (!ctx.page.visible) return
+    // Opened alone (by its address) it has nothing to go back to: the app starts from its first page.
+    if (!ctx.nav.back()) ctx.nav.relaunch(ctx.record.entryPage)
   }
 
   return { view, close }

@@ -77,3 +77,6 @@ export function withDurableCopy(base: StorePersistence, copy: DurableCopy, optio
 
 /** The keys of the exam cache: the paper with its answers and the countdown. */
 export const isExamKey = (key: string) => key.startsWith('qmx_exam_')
+
+/** The keys that must survive a kill: the exam cache, and drafts of what the user typed. */
+export const isKeptThroughKill = (key: string) => isExamKey(key) || key.startsWith('draft:')

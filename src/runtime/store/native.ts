@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import type { DurableCopy, StorePersistence } from './definitions'
-import { isExamKey, withDurableCopy } from './durable'
+import { isKeptThroughKill, withDurableCopy } from './durable'
 
 export function plainPreferences(): StorePersistence {
   return {
@@ -92,5 +92,5 @@ export function fileCopy(files: Files = Filesystem): DurableCopy {
 
 /** Preferences, with the exam keys in files of their own. */
 export function preferencesPersistence(): StorePersistence {
-  return withDurableCopy(plainPreferences(), fileCopy(), { isDurable: isExamKey, mirrorToBase: false })
+  return withDurableCopy(plainPreferences(), fileCopy(), { isDurable: isKeptThroughKill, mirrorToBase: false })
 }

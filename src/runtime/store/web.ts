@@ -1,5 +1,5 @@
 import type { Claim, DurableCopy, ExternalChange, StorePersistence } from './definitions'
-import { isExamKey, withDurableCopy } from './durable'
+import { isKeptThroughKill, withDurableCopy } from './durable'
 
 /** localStorage, keys verbatim, values as JSON text; other tabs' writes arrive as storage events. */
 export function localStoragePersistence(storage: Storage = window.localStorage, events: EventTarget | undefined = globalThis.window): StorePersistence {
@@ -149,5 +149,5 @@ export function webPersistence(storage: Storage = window.localStorage): StorePer
         new Promise<never>((_, reject) => setTimeout(() => reject(new Error('IndexedDB did not open')), OPEN_WAIT_MS)),
       ]),
   }
-  return withDurableCopy(plain, guarded, { isDurable: isExamKey, mirrorToBase: true })
+  return withDurableCopy(plain, guarded, { isDurable: isKeptThroughKill, mirrorToBase: true })
 }

@@ -72,7 +72,8 @@ export function defineInfoDetailPage(options: InfoDetailOptions = {}) {
         else if (state.kind === 'link') state.link = typeof detail?.content === 'string' ? detail.content.trim() : ''
         else ({ html: state.html, video: state.video } = prepareRichText(detail?.content, { pictureSize: '100%', encodedQuery: options.encodedQuery }))
         return detail
-      })
+        // A text with neither words nor a video shows the empty notice rather than a blank page.
+      }, () => state.kind === 'text' && state.html.trim() === '' && state.video === '')
     }
 
     ctx.onReady(() => {

@@ -176,6 +176,16 @@ describe('item detail', () => {
     expect(reports()).toHaveLength(2)
   })
 
+  it.each([
+    ['a text without content shows the empty notice', 6, 'empty'],
+    ['a text shows', 1, 'ready'],
+    ['a link shows its web view', 4, 'ready'],
+  ])('%s', async (_case, id, status) => {
+    const test = await app()
+    const page = await openAt<InfoDetailPage>(test, `${DETAIL}?id=${id}&meetId=9`)
+    expect(page.screen.status).toBe(status)
+  })
+
   it('the "userId" key, when kept, is the id sent', async () => {
     const test = await app({ userId: '555' })
     await openAt<InfoDetailPage>(test, `${DETAIL}?id=1&meetId=9`)
@@ -229,7 +239,7 @@ describe('item detail', () => {
 })
 
 describe('content pages and menus', () => {
-  it('a content page shows the first entry’s rich text; the introduction of a meeting without one is empty', async () => {
+  it('a content page shows the first entry’s rich text; the introduction of a meeting without one shows the empty notice', async () => {
     const test = await app({}, {
       'GET /app/meet/extendList': (r: RecordedRequest) => ok(r.query.id ? [{ id: 1, content: '<p>内容</p>' }, { id: 2, content: 'x' }] : [{ id: 21, meetId: 9, name: '子', showType: 3 }]),
       'GET /app/meet/selectQmxMeetById': ok({ content: null, digest: '<p>日程</p>' }),
@@ -237,7 +247,7 @@ describe('content pages and menus', () => {
     const content = await openAt<RichTextPage>(test, '/pages/meet/materials?id=1')
     expect([test.http.sent('/app/meet/extendList')[0].query, content.state.html]).toEqual([{ id: '1' }, '<p>内容</p>'])
     const intro = await openAt<RichTextPage>(test, '/pages/meet/before/beforeMaterials?id=9')
-    expect([test.http.sent('/app/meet/selectQmxMeetById')[0].query, intro.state.html, intro.screen.status]).toEqual([{ id: '9' }, '', 'ready'])
+    expect([test.http.sent('/app/meet/selectQmxMeetById')[0].query, intro.state.html, intro.screen.status]).toEqual([{ id: '9' }, '', 'empty'])
   })
 
   it('a second-level entry opens the content page whatever its own kind', async () => {

@@ -5,7 +5,7 @@ import { createScreen } from '@/common/screen'
 
 /**
  * A page of one rich text, loaded once when ready; `fetch` gives the HTML (or nothing, which
- * shows an empty page, not an error).
+ * shows the empty notice, not an error).
  */
 export function defineRichTextPage(fetch: (ctx: PageContext, query: PageQuery) => Promise<unknown>) {
   return definePage((ctx) => {
@@ -21,8 +21,8 @@ export function defineRichTextPage(fetch: (ctx: PageContext, query: PageQuery) =
       await screen.run(async () => {
         const html = await fetch(ctx, query)
         state.html = typeof html === 'string' ? html : ''
-        return true
-      })
+        return state.html
+      }, (html) => html.trim() === '')
     }
     ctx.onReady(load)
 
