@@ -85,6 +85,7 @@ export function createServer(options: ServerOptions = {}): Server {
   for (const module of modules) module.seed?.(ctx)
   // Saved records replace the seeded ones before any route takes hold of them.
   const state = settings.dataFile ? openStateFile(settings.dataFile, db, ctx.tokens) : undefined
+  if (state?.reseeded.length) logger.log(`The demo records of ${state.reseeded.join(', ')} have another form in this version: seeded afresh in ${settings.dataFile}`)
 
   const api = new Hono<AppEnv>()
   const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(fail(TOO_LARGE_MSG, 413)) })

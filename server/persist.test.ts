@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type Server } from './app'
-import { decodeMember, encodeMember } from './persist'
+import Database from 'libsql'
+import { decodeMember, encodeMember, shapeOf } from './persist'
 import { SIGN_VENUE_BD09 } from './routes/signin'
 import { call, login, recordingLogger } from './test-helpers'
 
@@ -108,6 +109,38 @@ describe('state file', () => {
     const stored = readdirSync(join(file, '..')).map((name) => readFileSync(join(file, '..', name)).toString('latin1')).join('')
     expect(stored).toContain('13800000001')
     for (const secret of [token, `"code":"${code}"`, 'Veltra@2026']) expect(stored).not.toContain(secret)
+  })
+})
+
+describe('a newer version of an area', () => {
+  it('seeds afresh only the members whose seeded form changed, and keeps the rest', async () => {
+    const file = dataFile()
+    const first = createServer({ dataFile: file })
+    const token = await login(first.app)
+    await call(first.app, 'POST', '/api/ass/tabbar/remove', { token, body: { assId: '203' } })
+    await call(first.app, 'POST', '/api/ass/follow', { token, body: { deptId: '202' } })
+    first.state?.close()
+    // As if the tab bars' seed had another form now.
+    const sql = new Database(file)
+    sql.prepare("UPDATE meta SET value = 'older' WHERE key = 'shape:tabbars'").run()
+    sql.close()
+
+    const logger = recordingLogger()
+    const second = createServer({ dataFile: file, logger })
+    expect(second.state?.reseeded).toEqual(['tabbars'])
+    expect(second.db.tabbars.get(101)).toEqual(['201', '203'])
+    expect(second.db.follows.some((follow) => follow.userId === 101 && follow.deptId === 202 && follow.delFlag === 0)).toBe(true)
+    expect(logger.lines.flat().join(' ')).toContain('tabbars')
+    second.state?.close()
+    const third = createServer({ dataFile: file })
+    expect(third.state?.reseeded).toEqual([])
+    third.state?.close()
+  })
+
+  it('is told apart by form only: seeds of other times and random values have the same forms', () => {
+    const shapes = (server: Server) => Object.fromEntries(Object.entries(server.db).map(([name, member]) => [name, shapeOf(member)]))
+    const later = Date.now() + 7 * 60 * 60 * 1000 + 12_345
+    expect(shapes(createServer({ now: () => later }))).toEqual(shapes(createServer()))
   })
 })
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'libsql'
@@ -12,6 +13,8 @@ import type { Db, StoredFile } from './db'
  */
 
 const FORMAT = '1'
+/** Requests that finish within this long of one another share one write. */
+const FLUSH_WINDOW_MS = 1
 const SESSIONS = '@sessions'
 /**
  * Codes, captcha answers and WeChat session keys live minutes and are secrets: they stay in memory,
@@ -49,13 +52,33 @@ export function decodeMember(text: string): unknown {
   return JSON.parse(text, reviver)
 }
 
+const union = (shapes: string[]) => [...new Set(shapes)].sort().join('|')
+
+/** The form of a value without its content: which members, holding which kinds of value. */
+export function shapeOf(value: unknown): string {
+  if (value instanceof Map) return `Map<${union([...value.keys()].map(shapeOf))};${union([...value.values()].map(shapeOf))}>`
+  if (value instanceof Set) return `Set<${union([...value].map(shapeOf))}>`
+  if (value instanceof Uint8Array) return 'bytes'
+  if (Array.isArray(value)) return `[${union(value.map(shapeOf))}]`
+  if (value === null) return 'null'
+  if (typeof value === 'object') {
+    const record = value as Record<string, unknown>
+    return `{${Object.keys(record).sort().map((key) => `${key}:${shapeOf(record[key])}`).join(',')}}`
+  }
+  return typeof value
+}
+
+const shapeDigest = (value: unknown) => createHash('sha256').update(shapeOf(value)).digest('base64url')
+
 type Row = { name: string; json: string }
 type FileRow = { path: string; type: string; text: string | null; bytes: ArrayBuffer | null }
 
 export interface StateFile {
   /** Whether the file held a saved store when it was opened. */
   readonly restored: boolean
-  /** Writes what changed since the last write; requests finishing together share one write. */
+  /** Members whose seeded form has changed since the file was made: they start again from the seed. */
+  readonly reseeded: readonly string[]
+  /** Writes what changed since the last write; requests finishing within a millisecond share one write. */
   flush(): Promise<void>
   close(): void
 }
@@ -63,6 +86,8 @@ export interface StateFile {
 /**
  * Opens (or creates) the state file. A file that holds a store replaces the freshly seeded members
  * with the saved ones; an empty one takes the seeded store as it is, so the first start seeds it.
+ * The form of each seeded member is kept too: a member whose seed now has another form (a newer
+ * version of its area) is seeded afresh rather than handed to handlers that no longer read it.
  */
 export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFile {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -95,11 +120,27 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
     if (first) aliases.set(name, first)
   }
 
+  const getMeta = sql.prepare('SELECT value FROM meta WHERE key = ?')
+  const putMeta = sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+  const seededShapes = new Map<string, string>()
+  for (const name of names) if (!TRANSIENT.has(name) && !aliases.has(name)) seededShapes.set(name, shapeDigest(store[name]))
+  const reseeded: string[] = []
+
   if (restored) {
     for (const { name, json } of sql.prepare('SELECT name, json FROM members').all() as Row[]) {
+      if (name === SESSIONS) {
+        written.set(name, json)
+        tokens.restore(decodeMember(json) as SessionSnapshot)
+        continue
+      }
+      if (TRANSIENT.has(name) || aliases.has(name)) continue
+      const savedShape = (getMeta.get(`shape:${name}`) as { value: string } | undefined)?.value
+      if (seededShapes.has(name) && savedShape !== undefined && savedShape !== seededShapes.get(name)) {
+        reseeded.push(name)
+        continue
+      }
       written.set(name, json)
-      if (name === SESSIONS) tokens.restore(decodeMember(json) as SessionSnapshot)
-      else if (!TRANSIENT.has(name) && !aliases.has(name)) store[name] = decodeMember(json)
+      store[name] = decodeMember(json)
     }
     for (const [alias, name] of aliases) store[alias] = store[name]
     // What the seed makes at a path stays the seed's (it may follow the settings); the rest comes back.
@@ -139,15 +180,19 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
     }
   })
 
-  // The first start keeps the seeded store at once.
+  // The first start keeps the seeded store at once; the form of every seed is noted.
+  sql.transaction(() => {
+    for (const [name, shape] of seededShapes) putMeta.run(`shape:${name}`, shape)
+  })()
   write()
 
   let pending: Promise<void> | undefined
   return {
     restored,
+    reseeded,
     flush() {
       pending ??= new Promise<void>((resolve, reject) => {
-        setImmediate(() => {
+        setTimeout(() => {
           pending = undefined
           try {
             write()
@@ -155,7 +200,7 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
           } catch (error) {
             reject(error as Error)
           }
-        })
+        }, FLUSH_WINDOW_MS)
       })
       return pending
     },
