@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { pages } from '../src/pages'
 import { signIn, topFrame, topPath, useBrowser } from './browser'
@@ -52,6 +52,20 @@ const DEMO_STORAGE: Record<string, Record<string, unknown>> = {
  * the check stays strict for everything else. Keep it empty: an entry is a debt, not a decision.
  */
 const ALLOWED: Record<string, string> = {}
+
+/**
+ * The check looks and must not touch: the other journeys count on the demo data as seeded. Requests
+ * that would record something (reading time, a registration, a follow, a sign-in) are answered here
+ * with a plain success and never reach the stand-in.
+ */
+const RECORDING = /^(update|insert|edit|remove|register|importRegister|ticketRegister|submit|save|readTime|send|start|sign|exit|undo|add|follow)/i
+
+async function keepDemoState(context: BrowserContext) {
+  await context.route('**/api/**', (route) => {
+    const last = new URL(route.request().url()).pathname.split('/').pop() ?? ''
+    return RECORDING.test(last) ? route.fulfill({ json: { code: 200, msg: '操作成功' } }) : route.fallback()
+  })
+}
 
 interface Finding {
   state: string
@@ -134,6 +148,7 @@ describe('accessibility (WCAG 2.2 A/AA)', () => {
 
   it('a list whose loading fails: the reason and "重试"', async () => {
     const { page, context } = await browser.session()
+    await keepDemoState(context)
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await signIn(page, FULL_USER)
     await page.route('**/api/ass/follow/selectFollowList**', (route) => route.fulfill({ json: { code: 500, msg: '服务暂不可用' } }))
@@ -146,6 +161,7 @@ describe('accessibility (WCAG 2.2 A/AA)', () => {
 
   it('dialogs and pickers: the guest\'s login question, the month picker of the sign-ins', async () => {
     const { page, context } = await browser.session()
+    await keepDemoState(context)
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await page.goto(`${browser.base}/#/pages/login/login`)
     await page.evaluate(() => localStorage.setItem('popupFlag', 'true'))
@@ -166,6 +182,28 @@ describe('accessibility (WCAG 2.2 A/AA)', () => {
     await picker.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => picker.count()).toBe(0)
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('请选择年月')
+    await context.close()
+    expect(report(findings)).toEqual([])
+  })
+
+  it('lists after a search, the other tab, an opened search form', async () => {
+    const { page, context } = await browser.session()
+    await keepDemoState(context)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await signIn(page, FULL_USER)
+    await open(page, '/pages/index/search')
+    const search = topFrame(page)
+    await search.getByRole('tab', { name: '会议' }).click()
+    await search.getByRole('button', { name: '查询' }).click()
+    await search.locator('.card.meeting').first().waitFor()
+    const findings = await audit(page, 'search: meetings found')
+    await open(page, '/pages/exam/index', 'examId=305&current=1')
+    await topFrame(page).locator('[data-paper]').first().waitFor()
+    findings.push(...(await audit(page, 'exam list: history')))
+    await open(page, '/pages/feedback/feedbackList')
+    await topFrame(page).getByRole('button', { name: '点击展开' }).click()
+    await topFrame(page).getByRole('button', { name: '搜索' }).waitFor()
+    findings.push(...(await audit(page, 'surveys: search form open')))
     await context.close()
     expect(report(findings)).toEqual([])
   })
@@ -221,6 +259,7 @@ describe('accessibility (WCAG 2.2 A/AA)', () => {
     ['empty', EMPTY_USER],
   ])('every registered page, %s', async (_, user) => {
     const { page, context } = await browser.session()
+    await keepDemoState(context)
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await signIn(page, user)
     const findings: Finding[] = []

@@ -32,6 +32,8 @@ export interface BannerImage {
 export interface PortalMeeting {
   id: string | number
   mainLogo?: string
+  /** What a screen reader says for the cover. */
+  title?: string
 }
 
 /** 0 following (or not yet known), 1 not following. */

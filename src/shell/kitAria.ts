@@ -57,8 +57,19 @@ function attribute(element: Element, name: string, value: string | null) {
   } else if (element.getAttribute(name) !== value) element.setAttribute(name, value)
 }
 
-/** The kit points `aria-labelledby` at the dialog's title text itself: point it at the title element. */
+/**
+ * The kit points `aria-labelledby` at the dialog's title text itself: point it at the title element.
+ * A popup without a name takes its first heading's.
+ */
 function mendName(dialog: HTMLElement) {
+  if (!dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby')) {
+    const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, h4, .van-dialog__header')
+    if (heading) {
+      heading.id ||= `dialog-title-${++serial}`
+      dialog.setAttribute('aria-labelledby', heading.id)
+    }
+    return
+  }
   const named = dialog.getAttribute('aria-labelledby')
   if (named && !dialog.ownerDocument.getElementById(named)) {
     const title = dialog.querySelector<HTMLElement>('.van-dialog__header, .van-dialog__message, h1, h2, h3')

@@ -25,6 +25,8 @@ export const SEARCH_PAGE = '/pages/index/search'
 export interface RecommendedMeeting {
   id: string | number
   mainLogo: string
+  /** What a screen reader says for the cover. */
+  title?: string
 }
 
 export type { TabBarHandle } from '@/components/tabBar'
