@@ -1,48 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { findChromium } from '../scripts/chromium.mjs'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { PHONE, signIn, topFrame, topPath } from './browser'
-import { cameraPicture } from './camera'
+import { useCameraBrowser } from './camera'
 
 const USER = '13800000001'
 /** An exam of the demo user that can be taken now (seeded by the exam area). */
 const EXAM_CODE = 'veltra:exam?examId=301'
 
 const base = inject('baseURL')
-let browser: Browser
-let folder: string
-
-beforeAll(async () => {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH')
-  folder = mkdtempSync(join(tmpdir(), 'veltra-camera-'))
-  const picture = join(folder, 'exam.y4m')
-  cameraPicture(EXAM_CODE, picture)
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${picture}`,
-    ],
-  })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  if (folder) rmSync(folder, { recursive: true, force: true })
-})
+const camera = useCameraBrowser(EXAM_CODE)
 
 async function loggedIn(): Promise<{ page: Page; errors: string[]; token: string; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.grantPermissions(['camera'], { origin: base })
+  const context = await camera.context(base)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))

@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { gcj02ToBd09 } from '@/common/geo'
 import { wgs84ToGcj02 } from '@/runtime/device/coords'
-import { findChromium } from '../scripts/chromium.mjs'
-import { PHONE, signIn, topFrame, topPath } from './browser'
-import { cameraPicture } from './camera'
+import { signIn, topFrame, topPath } from './browser'
+import { useCameraBrowser } from './camera'
 
 const USER = '13800000001'
 const base = inject('baseURL')
@@ -27,26 +23,7 @@ function wgs84For(target: { longitude: number; latitude: number }) {
   return point
 }
 
-let browser: Browser
-let folder: string
-
-beforeAll(async () => {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH')
-  folder = mkdtempSync(join(tmpdir(), 'veltra-sign-camera-'))
-  const picture = join(folder, 'sign.y4m')
-  cameraPicture(SIGN_CODE, picture)
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${picture}`],
-  })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  if (folder) rmSync(folder, { recursive: true, force: true })
-})
+const camera = useCameraBrowser(SIGN_CODE)
 
 interface Opened {
   context: BrowserContext
@@ -58,8 +35,7 @@ interface Opened {
 /** A logged-in phone standing `north` metres north of the venue. */
 async function standing(north: number): Promise<Opened> {
   const place = wgs84For({ longitude: VENUE.longitude, latitude: VENUE.latitude + north / 111200 })
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.grantPermissions(['camera', 'geolocation'], { origin: base })
+  const context = await camera.context(base, ['geolocation'])
   await context.setGeolocation({ longitude: place.longitude, latitude: place.latitude, accuracy: 10 })
   const page = await context.newPage()
   const errors: string[] = []
