@@ -3,42 +3,14 @@ import { later, raw, type RecordedRequest } from '@/runtime/http/fake'
 import { createTestApp, type TestApp } from '@/testing'
 import type { PaperQuestion } from '@/common/examCache'
 import examIndexPage, { TEXTS, type ExamPaper } from './index'
+import { FILE, NOW, paper } from './index/fixtures.test-data'
 
 type Page = ReturnType<(typeof examIndexPage)['setup']>
 
 const PATH = '/pages/exam/index'
 const LIST = 'POST /exam/appExaminee/getExamList'
-const FILE = 'https://files.test/exam/q.json'
 const EXAM_FILE = 'https://files.test/exam/exam.json'
-const NOW = new Date('2026-03-10T10:00:00').getTime()
 
-const exam = (fields: Record<string, unknown> = {}) => ({
-  id: 301,
-  name: '年度考核',
-  startTime: '2026-03-01 08:00:00',
-  examEndTime: '2026-04-01 08:00:00',
-  reexamineNum: 2,
-  reexamineType: 0,
-  isSign: 'Y',
-  isLocation: '0',
-  jsonUrl: null,
-  ...fields,
-})
-
-const paper = (fields: Partial<ExamPaper> = {}, manage: Record<string, unknown> = {}): ExamPaper => ({
-  id: 1001,
-  examStatus: 0,
-  passStatus: 0,
-  downloadPaper: 1,
-  jsonUrl: FILE,
-  timeResetNum: 0,
-  paperResetNum: 0,
-  objectScore: null,
-  subjectScore: null,
-  sign: null,
-  ...fields,
-  manage: exam(manage),
-})
 
 const questionFile = [
   {

@@ -1,36 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { examPaperStatus, needsDownload, ribbonColour, RIBBON_COLOURS, score, showHistoryPaper, showReexamination, showSign, type ExamPaper } from './paper'
+import { examPaperStatus, needsDownload, ribbonColour, RIBBON_COLOURS, score, showHistoryPaper, showReexamination, showSign } from './paper'
+import { NOW, paper } from './fixtures.test-data'
 
-const FILE = 'https://files.test/exam/q.json'
-const NOW = new Date('2026-03-10T10:00:00').getTime()
 
-const exam = (fields: Record<string, unknown> = {}) => ({
-  id: 301,
-  name: '年度考核',
-  startTime: '2026-03-01 08:00:00',
-  examEndTime: '2026-04-01 08:00:00',
-  reexamineNum: 2,
-  reexamineType: 0,
-  isSign: 'Y',
-  isLocation: '0',
-  jsonUrl: null,
-  ...fields,
-})
-
-const paper = (fields: Partial<ExamPaper> = {}, manage: Record<string, unknown> = {}): ExamPaper => ({
-  id: 1001,
-  examStatus: 0,
-  passStatus: 0,
-  downloadPaper: 1,
-  jsonUrl: FILE,
-  timeResetNum: 0,
-  paperResetNum: 0,
-  objectScore: null,
-  subjectScore: null,
-  sign: null,
-  ...fields,
-  manage: exam(manage),
-})
 
 /** The hue of a "#rrggbb" colour, in degrees. */
 function hue(hex: string): number {
