@@ -1,8 +1,8 @@
 // Each widget's style travels with the code that uses the widget: a module that imports widgets
 // from the kit gets the imports of their styles put in front of its own, so the styles land in the
 // same chunk (the entry's few with the entry, a page's with the page) and load with it.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, posix } from 'node:path'
 
 const FUNCTIONAL = /(ImagePreview|Toast|Dialog|Notify)/
 const KIT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*["']vant["']/g
@@ -38,6 +38,22 @@ export function styleImports(code, kitDir) {
   return [...folders].sort().map((folder) => `vant/es/${folder}/style/index`)
 }
 
+const sheetsOf = new Map()
+
+/**
+ * The style sheets a widget's style module names, in its order (the kit's base first, then what the
+ * widget builds on, then its own): imported as sheets, they add no script of their own to a chunk.
+ */
+export function styleSheets(styleModule, kitDir) {
+  if (!sheetsOf.has(styleModule)) {
+    const folder = styleModule.split('/')[2]
+    const text = readFileSync(join(kitDir, folder, 'style', 'index.mjs'), 'utf8')
+    const sheets = [...text.matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => posix.join('vant/es', folder, 'style', m[1]))
+    sheetsOf.set(styleModule, sheets)
+  }
+  return sheetsOf.get(styleModule)
+}
+
 export function widgetStyles() {
   let kitDir = ''
   let srcDir = ''
@@ -50,9 +66,9 @@ export function widgetStyles() {
     transform(code, id) {
       const file = id.split('?')[0]
       if (!file.startsWith(srcDir) || file.includes('node_modules') || !/\.(ts|vue)$/.test(file) || /type=style/.test(id)) return undefined
-      const styles = styleImports(code, kitDir)
-      if (!styles.length) return undefined
-      return { code: `${styles.map((style) => `import '${style}'`).join('\n')}\n${code}`, map: null }
+      const sheets = [...new Set(styleImports(code, kitDir).flatMap((style) => styleSheets(style, kitDir)))]
+      if (!sheets.length) return undefined
+      return { code: `${sheets.map((sheet) => `import '${sheet}'`).join('\n')}\n${code}`, map: null }
     },
   }
 }

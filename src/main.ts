@@ -1,5 +1,7 @@
 import { createApp as createVue } from 'vue'
-import '@/shell/vantStyles'
+// The kit's base sheet before the app's own, which overrides its variables; each widget's style comes
+// with the module that uses the widget (build/widgetStyles.mjs).
+import 'vant/es/style/base.css'
 import './styles.css'
 import { createServices, type AppServices } from '@/common/app'
 import { loadConfig } from '@/common/config'
@@ -19,7 +21,6 @@ import { appRecord, registry } from '@/pages'
 import App from '@/shell/App.vue'
 import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
-import { deepLinkPage } from '@/shell/deepLinks'
 import { installKitAria } from '@/shell/kitAria'
 import { createPrefetcher, whenIdle } from '@/shell/prefetch'
 import { loadFrameParts, needsFrameParts } from '@/shell/frameParts'
@@ -119,9 +120,12 @@ async function boot() {
   device.app.onResume(() => nav.appShown())
   device.app.onBackButton(() => nav.systemBack())
   // A link of the app's scheme opens the login page with what it carries, as the web address does.
+  // Only the native shells deliver links: the rules load with the first one.
   device.app.onOpenUrl((link) => {
-    const url = deepLinkPage(link)
-    if (url) nav.relaunch(url)
+    void import('@/shell/deepLinks').then(({ deepLinkPage }) => {
+      const url = deepLinkPage(link)
+      if (url) nav.relaunch(url)
+    })
   })
   if (native) {
     void import('@/runtime/device/statusBar').then(({ applyStatusBar }) => applyStatusBar(appRecord.window.statusBar))

@@ -1,6 +1,3 @@
 // The widget kit's functional feedback (toasts, top tips, dialogs), loaded apart from the entry:
 // the first screen never needs it before it has rendered.
 export { allowMultipleToast, closeNotify, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/notify/style/index'
-import 'vant/es/dialog/style/index'
