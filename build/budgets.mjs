@@ -8,12 +8,8 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 export const BUDGETS = {
-  /**
-   * Everything the login page needs before it renders, scripts and styles, gzip. The goal is 75 KB;
-   * until every widget's styles travel with the chunks that use them, the kit's shared styles and the
-   * dialog focus handling come with the entry (79.5 KB measured), so the limit keeps a little room above.
-   */
-  firstScreen: 82 * 1024,
+  /** Everything the login page needs before it renders, scripts and styles, gzip. */
+  firstScreen: 75 * 1024,
   /** The render-blocking style sheet of index.html, gzip. */
   entryCss: 12 * 1024,
 }

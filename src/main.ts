@@ -21,7 +21,6 @@ import { appRecord, registry } from '@/pages'
 import App from '@/shell/App.vue'
 import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory, urlFromHash } from '@/shell/history'
-import { installKitAria } from '@/shell/kitAria'
 import { createPrefetcher, whenIdle } from '@/shell/prefetch'
 import { loadFrameParts, needsFrameParts } from '@/shell/frameParts'
 
@@ -131,7 +130,9 @@ async function boot() {
     void import('@/runtime/device/statusBar').then(({ applyStatusBar }) => applyStatusBar(appRecord.window.statusBar))
   }
 
-  installKitAria(document)
+  // The widgets' accessibility mending is not needed before the first screen renders: it loads beside
+  // the first page and mends what is on the screen by then.
+  void import('@/shell/kitAria').then(({ installKitAria }) => installKitAria(document))
   vue = createVue(App, { closed: false })
   vue.config.errorHandler = (error) => services?.reportError(error, 'view')
   vue.provide(APP_KEY, services)

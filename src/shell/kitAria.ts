@@ -197,6 +197,8 @@ export function installKitAria(doc: Document = document): () => void {
     if (event.target instanceof HTMLElement && event.target.matches(`[${PICKER}]`)) event.stopPropagation()
   }
   doc.addEventListener('focus', keepFocus, true)
+  // What is on the screen already when the watch begins.
+  scan()
 
   return () => {
     observer.disconnect()
