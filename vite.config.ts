@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compileHints } from './build/compileHints.mjs'
 import { entryPagePreload } from './build/entryPreload.mjs'
+import { firstScreenGroup } from './build/firstScreenChunk.mjs'
 import { iconFontFile } from './build/iconFont.mjs'
 import { precompress } from './build/precompress.mjs'
 import { widgetStyles } from './build/widgetStyles.mjs'
@@ -22,17 +23,24 @@ function embeddedFontsOnly(): Plugin {
   }
 }
 
+const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
+/** The entry page's view: its code comes with the start's, and index.html preloads it. */
+const FIRST_PAGE = 'src/pages/login/login.vue'
+
 const backend = `http://localhost:${process.env.API_PORT ?? 5174}`
 
 export default defineConfig({
   base: './',
-  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload('src/pages/login/login.vue'), compileHints(), precompress()],
+  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload(FIRST_PAGE), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component of the app or of the widget kit it uses is written in the options style.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [firstScreenGroup(root, 'src/main.ts', ['src/shell/boot.ts', FIRST_PAGE])] } },
+    },
     // A page's styles load with it; its shared scripts are found by its own imports. Listing those
     // for every page in the entry cost the first screen more than the round trip they save, and the
     // pages a ready page opens are loaded ahead anyway (index.html names the first page's). The frame's
@@ -40,7 +48,7 @@ export default defineConfig({
     // No polyfill: browsers without modulepreload only start the first page's chunk a moment later.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (file, deps) => (file.includes('framePartsChunk') ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' || file.includes('framePartsChunk') ? deps : deps.filter((dep) => dep.endsWith('.css'))),
     },
   },
   server: {

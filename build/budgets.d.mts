@@ -1,4 +1,4 @@
-export const BUDGETS: { firstScreen: number; entryCss: number }
+export const BUDGETS: { firstScreen: number; entryCss: number; firstScreenFiles: number }
 export interface FirstScreen {
   files: { file: string; gzip: number }[]
   js: number

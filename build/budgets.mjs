@@ -12,6 +12,11 @@ export const BUDGETS = {
   firstScreen: 75 * 1024,
   /** The render-blocking style sheet of index.html, gzip. */
   entryCss: 12 * 1024,
+  /**
+   * Files the first screen fetches: over HTTP/1.1 a phone opens six connections to a host, and each
+   * further small file costs a round trip before the login can render.
+   */
+  firstScreenFiles: 6,
 }
 
 const linked = (html, pattern) => [...html.matchAll(pattern)].map((m) => m[1].replace(/^\.?\//, ''))
@@ -62,12 +67,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const checks = [
     ['first screen (login), JS + CSS, gzip', figures.js + figures.css, BUDGETS.firstScreen, `${kb(figures.js)} JS + ${kb(figures.css)} CSS`],
     ['entry CSS, gzip', figures.entryCss, BUDGETS.entryCss, ''],
+    ['first screen (login), files', figures.files.length, BUDGETS.firstScreenFiles, '', String],
   ]
   let over = false
-  for (const [name, bytes, budget, detail] of checks) {
-    const ok = bytes <= budget
+  for (const [name, figure, budget, detail, unit = kb] of checks) {
+    const ok = figure <= budget
     over ||= !ok
-    console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${kb(bytes)} of ${kb(budget)}${detail ? ` (${detail})` : ''}`)
+    console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${unit(figure)} of ${unit(budget)}${detail ? ` (${detail})` : ''}`)
   }
   if (over || process.argv.includes('--list')) {
     console.log('\nThe first screen fetches:')

@@ -30,7 +30,9 @@ export function entryPagePreload(page) {
         const bundle = ctx.bundle
         if (!bundle) return undefined
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const view = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${page}`))
+        const isPage = (id) => id?.replaceAll('\\', '/').endsWith(`/${page}`)
+        // The page's own chunk, or the chunk its module was put in (the first screen's parts).
+        const view = chunks.find((c) => isPage(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(isPage))
         if (!view) throw new Error(`entry page ${page} is not a chunk of the build`)
         const entry = chunks.find((c) => c.isEntry)
         const already = new Set(entry ? chunkClosure(bundle, entry.fileName) : [])

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { firstScreenGroup } from './firstScreenChunk.mjs'
+
+const ROOT = '/app'
+const KIT = '/app/node_modules/vant/es'
+
+/** A small module graph: each module's static imports, and its code where the kit's index is read. */
+const GRAPH: Record<string, { importedIds: string[]; code?: string }> = {
+  '/app/src/main.ts': { importedIds: ['/app/src/store.ts', '/app/src/base.css'] },
+  '/app/src/store.ts': { importedIds: [] },
+  '/app/src/base.css': { importedIds: [] },
+  '/app/src/boot.ts': { importedIds: ['/app/node_modules/vue/index.js', '/app/src/store.ts'] },
+  '/app/node_modules/vue/index.js': { importedIds: [] },
+  '/app/src/login.vue': {
+    importedIds: ['/app/node_modules/vue/index.js', `${KIT}/index.mjs`, '/app/src/base.css'],
+    code: 'import { Field, Button as KitButton } from "vant"\nimport type { FieldRule } from "vant"',
+  },
+  [`${KIT}/index.mjs`]: { importedIds: [`${KIT}/field/index.mjs`, `${KIT}/button/index.mjs`, `${KIT}/calendar/index.mjs`] },
+  [`${KIT}/field/index.mjs`]: { importedIds: [`${KIT}/utils/index.mjs`] },
+  [`${KIT}/button/index.mjs`]: { importedIds: [`${KIT}/utils/index.mjs`] },
+  [`${KIT}/calendar/index.mjs`]: { importedIds: [`${KIT}/utils/index.mjs`] },
+  [`${KIT}/utils/index.mjs`]: { importedIds: [] },
+  '/app/src/exam.vue': { importedIds: [`${KIT}/index.mjs`], code: 'import { Calendar } from "vant"' },
+}
+const ctx = { getModuleInfo: (id: string) => (GRAPH[id] ? { code: GRAPH[id].code ?? '', importedIds: GRAPH[id].importedIds } : null) }
+
+describe('the first screen chunk', () => {
+  const group = firstScreenGroup(ROOT, 'src/main.ts', ['src/boot.ts', 'src/login.vue'])
+  const inGroup = (id: string) => group.name(id, ctx) === 'firstScreen'
+
+  it.each([
+    ['the start and the first page', '/app/src/boot.ts', true],
+    ['the first page', '/app/src/login.vue', true],
+    ['what both use', '/app/node_modules/vue/index.js', true],
+    ['a widget the first page names', `${KIT}/field/index.mjs`, true],
+    ['a widget named under another name', `${KIT}/button/index.mjs`, true],
+    ['what its widgets use', `${KIT}/utils/index.mjs`, true],
+    ['a widget only the kit index passes on', `${KIT}/calendar/index.mjs`, false],
+    ['the kit index itself', `${KIT}/index.mjs`, false],
+    ['what the entry carries', '/app/src/store.ts', false],
+    ['a sheet the entry carries', '/app/src/base.css', false],
+    ['another page', '/app/src/exam.vue', false],
+  ])('%s: %s', (_what, id, expected) => expect(inGroup(id)).toBe(expected))
+
+  it('names a start that is no module of the build', () => {
+    const wrong = firstScreenGroup(ROOT, 'src/main.ts', ['src/missing.vue'])
+    expect(() => wrong.name('/app/src/boot.ts', ctx)).toThrow(/src\/missing\.vue/)
+  })
+})
