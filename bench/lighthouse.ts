@@ -25,12 +25,14 @@ export interface LighthouseFigures {
 interface Audit {
   numericValue?: number
   errorMessage?: string
+  details?: unknown
 }
 
 interface RunnerResult {
   lhr: {
     runtimeError?: { code: string; message: string }
     runWarnings?: string[]
+    finalDisplayedUrl?: string
     categories: { performance?: { score: number | null } }
     audits: Record<string, Audit | undefined>
   }
@@ -177,6 +179,12 @@ function numeric(audits: RunnerResult['lhr']['audits'], id: string): number {
   return audit.numericValue
 }
 
+/** Where the largest contentful paint was, to see that the page audited is the one meant. */
+function lcpElement(audits: RunnerResult['lhr']['audits']): string | undefined {
+  const details = audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined
+  return details?.items?.[0]?.items?.[0]?.node?.selector
+}
+
 /**
  * One Lighthouse audit of `url` with its default mobile settings (a phone's screen, simulated
  * throttling), performance only. With `storage`, those localStorage entries are in place before the
@@ -198,7 +206,7 @@ export async function lighthouseAudit(url: string, options: { executablePath: st
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
-    if (process.env.BENCH_DEBUG && lhr.runWarnings?.length) console.log(url, lhr.runWarnings)
+    if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify({ shown: lhr.finalDisplayedUrl, warnings: lhr.runWarnings, lcpElement: lcpElement(lhr.audits) }))
     const score = lhr.categories.performance?.score
     if (typeof score !== 'number') throw new Error('no performance score')
     return {
