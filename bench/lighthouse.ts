@@ -40,6 +40,17 @@ interface RunnerResult {
 
 type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<RunnerResult | undefined>
 
+/** What went wrong, from npm's error lines: its error code and the first line that says more. */
+function npmReason(stderr: string, exitCode: number | null): string {
+  const lines = stderr
+    .split('\n')
+    .map((line) => line.replace(/^npm (?:error|ERR!)\s*/, '').trim())
+    .filter(Boolean)
+  const code = lines.find((line) => line.startsWith('code '))?.slice(5)
+  const message = lines.find((line) => !/^(?:code|syscall|errno|path|dest|command|signal) /.test(line) && !line.startsWith('A complete log'))
+  return `npm install failed${code ? ` (${code})` : ''}: ${message ?? `it ended with ${exitCode}`}`
+}
+
 function run(command: string, args: string[], timeoutMs: number): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] })
@@ -50,8 +61,7 @@ function run(command: string, args: string[], timeoutMs: number): Promise<void> 
     child.on('close', (code, signal) => {
       clearTimeout(timer)
       if (code === 0) return done()
-      const last = errors.trim().split('\n').filter(Boolean).slice(-3).join(' ')
-      fail(new Error(signal ? `npm install took longer than ${timeoutMs / 1000} s` : last || `npm install ended with ${code}`))
+      fail(new Error(signal ? `npm install took longer than ${timeoutMs / 1000} s` : npmReason(errors, code)))
     })
   })
 }
