@@ -3,7 +3,10 @@
 //   npm run bench [-- --no-build] [-- --dist other/dist] [-- --runs 5]
 // Bytes are what Chromium fetched, as the server sent them (CDP), with gzip and with brotli offered.
 // Load figures are taken with a phone's network (150 ms, 1.6 Mbit/s) and a 4× slower CPU; page
-// opens and heap with the 4× CPU. Timings are medians over several runs with their spread; they are
+// opens and heap with the 4× CPU. Lighthouse (mobile defaults, performance only) audits login and home
+// logged in; it is not one of the project's dependencies: the pinned version (bench/lighthouse.ts) is
+// installed on first use into bench/out/lighthouse-<version>/ and reused, and when it cannot be
+// installed its rows say why. Timings are medians over several runs with their spread; they are
 // printed, never asserted. The byte budgets that CI enforces are in build/budgets.json.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -18,6 +21,7 @@ import { precompress } from '../build/precompress.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
 import { createServer } from '../server/app'
 import { builtApp } from '../server/static'
+import { LIGHTHOUSE_VERSION, lighthouseAudit, type LighthouseFigures } from './lighthouse'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -26,7 +30,7 @@ const option = (name: string) => {
   return at >= 0 ? args[at + 1] : undefined
 }
 const RUNS = Number(option('runs') ?? 5)
-/** `--only bytes,load,opens,answers,heap`: a part of the table, while working on it. */
+/** `--only bytes,load,lighthouse,opens,answers,heap`: a part of the table, while working on it. */
 const ONLY = option('only')?.split(',')
 const part = (name: string) => !ONLY || ONLY.includes(name)
 const dist = resolve(option('dist') ?? join(root, 'dist'))
@@ -82,6 +86,8 @@ function spread(samples: number[]): Spread {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (s: Spread) => `${Math.round(s.median)} ms (${Math.round(s.min)}–${Math.round(s.max)})`
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+/** A unitless figure (a score, a layout shift) as median (min–max). */
+const plain = (s: Spread, digits = 0) => `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`
 
 // ---------------------------------------------------------------- browser helpers
 
@@ -172,18 +178,26 @@ async function loadFigures(url: string, ready: (page: Page) => Promise<unknown>,
   return figures
 }
 
+/** The app's localStorage entries after a login on this device, from a fresh login. */
+async function sessionEntries(base: string): Promise<Record<string, string>> {
+  const answer = await fetch(`${base}/api/app/anonymous/appLogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: USER, password: PASSWORD, appOs: '' }),
+  })
+  const token = ((await answer.json()) as { data: string }).data
+  const record = ((await (await fetch(`${base}/api/app/anonymous/getSysUser?userName=${USER}`)).json()) as { data: unknown }).data
+  const values = { token, users: USER, INFOSWITCH: USER, loginUser: record, popupFlag: true }
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]))
+}
+
 /** Stores a logged-in session in the app's storage, as a login on this device leaves it. */
 async function signIn(page: Page, base: string) {
-  const answer = await page.request.post(`${base}/api/app/anonymous/appLogin`, { data: { username: USER, password: PASSWORD, appOs: '' } })
-  const token = (await answer.json()).data as string
-  const record = (await (await page.request.get(`${base}/api/app/anonymous/getSysUser?userName=${USER}`)).json()).data
-  await page.addInitScript(
-    ([t, name, loginUser]) => {
-      if (localStorage.getItem('token')) return
-      for (const [key, value] of Object.entries({ token: t, users: name, INFOSWITCH: name, loginUser, popupFlag: true })) localStorage.setItem(key, JSON.stringify(value))
-    },
-    [token, USER, record] as const,
-  )
+  const entries = await sessionEntries(base)
+  await page.addInitScript((values) => {
+    if (localStorage.getItem('token')) return
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+  }, entries)
 }
 
 const pageShown = (path: string) => (page: Page) => page.locator(`section.page-frame[data-path="${path}"]:visible .page-body > :not(.state)`).first().waitFor()
@@ -420,6 +434,24 @@ async function floorHeap(url: string) {
   return used
 }
 
+type AuditSpreads = { [figure in keyof LighthouseFigures]: Spread }
+
+/**
+ * `RUNS` Lighthouse audits of `url`, each figure as its spread; with `storage`, the session those
+ * entries make is stored before each load. When Lighthouse cannot be installed or an audit fails,
+ * the reason, so that the rest of the table is still measured.
+ */
+async function lighthouseRuns(url: string, executablePath: string, storage?: () => Promise<Record<string, string>>): Promise<AuditSpreads | string> {
+  const runs: LighthouseFigures[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) runs.push(await lighthouseAudit(url, { executablePath, storage: storage && (await storage()) }))
+  } catch (error) {
+    return `not measured: ${error instanceof Error ? error.message : String(error)}`
+  }
+  const figures = Object.keys(runs[0]) as (keyof LighthouseFigures)[]
+  return Object.fromEntries(figures.map((figure) => [figure, spread(runs.map((r) => r[figure]))])) as AuditSpreads
+}
+
 // ---------------------------------------------------------------- the run
 
 async function main() {
@@ -470,8 +502,20 @@ async function main() {
       home.tbt.push(figures.tbt)
       home.cls.push(figures.cls)
     }
-    const cls = spread(home.cls)
-    row('home logged in: TBT / CLS, phone network + 4× CPU', `${ms(spread(home.tbt))} / ${cls.median.toFixed(3)} (${cls.min.toFixed(3)}–${cls.max.toFixed(3)})`, '—', '≤ 50 ms / 0')
+    row('home logged in: TBT / CLS, phone network + 4× CPU', `${ms(spread(home.tbt))} / ${plain(spread(home.cls), 3)}`, '—', '≤ 50 ms / 0')
+    }
+
+    if (part('lighthouse')) {
+      const audits = (url: string, storage?: () => Promise<Record<string, string>>) => lighthouseRuns(url, executablePath, storage)
+      const login = await audits(`${app.url}/`)
+      const floorLogin = await audits(`${floor.url}/`)
+      const loginCell = (figures: AuditSpreads | string) =>
+        typeof figures === 'string' ? figures : `${plain(figures.score)} / ${ms(figures.lcp)} / ${ms(figures.tbt)} / ${plain(figures.cls, 3)}; FCP ${ms(figures.fcp)}`
+      const lcpGoal = typeof floorLogin === 'string' ? 'LCP ≤ 1.15× floor' : `LCP ≤ ${Math.round(floorLogin.lcp.median * 1.15)} ms (1.15× floor)`
+      row(`Lighthouse ${LIGHTHOUSE_VERSION} mobile, login: score / LCP / TBT / CLS`, loginCell(login), loginCell(floorLogin), lcpGoal)
+      const home = await audits(`${app.url}/#${HOME}`, () => sessionEntries(app.url))
+      const homeCell = typeof home === 'string' ? home : `${plain(home.score)} / ${ms(home.tbt)} / ${plain(home.cls, 3)}; LCP ${ms(home.lcp)}`
+      row(`Lighthouse ${LIGHTHOUSE_VERSION} mobile, home logged in: score / TBT / CLS`, homeCell, '—', '≤ 50 ms / 0')
     }
 
     if (part('opens')) {
