@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compileHints } from './build/compileHints.mjs'
 import { entryPagePreload } from './build/entryPreload.mjs'
-import { firstScreenGroup } from './build/firstScreenChunk.mjs'
+import { startGroups } from './build/firstScreenChunk.mjs'
 import { iconFontFile } from './build/iconFont.mjs'
 import { precompress } from './build/precompress.mjs'
 import { widgetStyles } from './build/widgetStyles.mjs'
@@ -39,7 +39,16 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [firstScreenGroup(root, 'src/main.ts', ['src/shell/boot.ts', FIRST_PAGE])] } },
+      // The two screens a start shows: the login with the app's start, and for a user logged in, home
+      // with the title bar's parts. Each comes in one file, not in a dozen small shared ones.
+      output: {
+        codeSplitting: {
+          groups: startGroups(root, 'src/main.ts', [
+            { name: 'firstScreen', starts: ['src/shell/boot.ts', FIRST_PAGE] },
+            { name: 'home', starts: ['src/pages/index/index.vue', 'src/shell/framePartsChunk.ts'] },
+          ]),
+        },
+      },
     },
     // A page's styles load with it; its shared scripts are found by its own imports. Listing those
     // for every page in the entry cost the first screen more than the round trip they save, and the

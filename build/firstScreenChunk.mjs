@@ -36,27 +36,33 @@ export function staticClosure(from, getModuleInfo) {
 }
 
 /**
- * The chunk group of the first screen: the modules that `starts` (sources relative to `root`: the
- * app's start and the first page) reach by static imports, less those of the entry (`entry`), which
- * stay in the entry. Their own imports are not pulled in after them, or the entry's would leave it.
+ * Chunk groups of the screens an app start shows first, each in one file: `groups` in order, each
+ * `{ name, starts }` with sources relative to `root` (the app's start and the first page, say); a
+ * group takes the modules its starts reach by static imports, less those of the entry (`entry`),
+ * which stay in the entry, and those of the groups before it. Their own imports are not pulled in
+ * after them, or the entry's would leave it.
  */
-export function firstScreenGroup(root, entry, starts, name = 'firstScreen') {
-  let parts
+export function startGroups(root, entry, groups) {
+  let owner
   const find = (getModuleInfo, file) => {
     const id = `${norm(root)}/${file}`
     if (!getModuleInfo(id)) throw new Error(`${file} is not a module of the build`)
     return id
   }
-  return {
+  const assign = (ctx) => {
+    const get = (m) => ctx.getModuleInfo(m)
+    owner = new Map()
+    for (const m of staticClosure(find(get, entry), get)) owner.set(m, null)
+    for (const { name, starts } of groups) {
+      for (const file of starts) for (const m of staticClosure(find(get, file), get)) if (!owner.has(m)) owner.set(m, name)
+    }
+  }
+  return groups.map(({ name }) => ({
     name(id, ctx) {
-      if (!parts) {
-        const get = (m) => ctx.getModuleInfo(m)
-        const onEntry = staticClosure(find(get, entry), get)
-        parts = new Set(starts.flatMap((file) => [...staticClosure(find(get, file), get)]).filter((m) => !onEntry.has(m)))
-      }
-      return parts.has(id) ? name : null
+      if (!owner) assign(ctx)
+      return owner.get(id) === name ? name : null
     },
     debugName: name,
     includeDependenciesRecursively: false,
-  }
+  }))
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenGroup } from './firstScreenChunk.mjs'
+import { startGroups } from './firstScreenChunk.mjs'
 
 const ROOT = '/app'
 const KIT = '/app/node_modules/vant/es'
@@ -21,12 +21,18 @@ const GRAPH: Record<string, { importedIds: string[]; code?: string }> = {
   [`${KIT}/calendar/index.mjs`]: { importedIds: [`${KIT}/utils/index.mjs`] },
   [`${KIT}/utils/index.mjs`]: { importedIds: [] },
   '/app/src/exam.vue': { importedIds: [`${KIT}/index.mjs`], code: 'import { Calendar } from "vant"' },
+  '/app/src/home.vue': { importedIds: [`${KIT}/index.mjs`, '/app/src/card.vue'], code: 'import { Button, Calendar } from "vant"' },
+  '/app/src/card.vue': { importedIds: [] },
 }
 const ctx = { getModuleInfo: (id: string) => (GRAPH[id] ? { code: GRAPH[id].code ?? '', importedIds: GRAPH[id].importedIds } : null) }
 
-describe('the first screen chunk', () => {
-  const group = firstScreenGroup(ROOT, 'src/main.ts', ['src/boot.ts', 'src/login.vue'])
-  const inGroup = (id: string) => group.name(id, ctx) === 'firstScreen'
+describe('the chunks of the first screens', () => {
+  const groups = startGroups(ROOT, 'src/main.ts', [
+    { name: 'firstScreen', starts: ['src/boot.ts', 'src/login.vue'] },
+    { name: 'home', starts: ['src/home.vue'] },
+  ])
+  const groupOf = (id: string) => groups.map((group) => group.name(id, ctx)).find(Boolean) ?? null
+  const inGroup = (id: string) => groupOf(id) === 'firstScreen'
 
   it.each([
     ['the start and the first page', '/app/src/boot.ts', true],
@@ -42,8 +48,13 @@ describe('the first screen chunk', () => {
     ['another page', '/app/src/exam.vue', false],
   ])('%s: %s', (_what, id, expected) => expect(inGroup(id)).toBe(expected))
 
+  it('gives a later group what the earlier ones and the entry leave', () => {
+    expect(['/app/src/home.vue', '/app/src/card.vue', `${KIT}/calendar/index.mjs`].map(groupOf)).toEqual(['home', 'home', 'home'])
+    expect([`${KIT}/button/index.mjs`, `${KIT}/utils/index.mjs`, '/app/src/store.ts'].map(groupOf)).toEqual(['firstScreen', 'firstScreen', null])
+  })
+
   it('names a start that is no module of the build', () => {
-    const wrong = firstScreenGroup(ROOT, 'src/main.ts', ['src/missing.vue'])
+    const [wrong] = startGroups(ROOT, 'src/main.ts', [{ name: 'firstScreen', starts: ['src/missing.vue'] }])
     expect(() => wrong.name('/app/src/boot.ts', ctx)).toThrow(/src\/missing\.vue/)
   })
 })

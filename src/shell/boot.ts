@@ -64,8 +64,10 @@ export async function boot(reads: StartReads) {
 
   let launched = false
   const prefetcher = createPrefetcher({ registry })
-  // What the first screen did not need, loaded once it is up: the kit's feedback, the title bar and the pull-down.
+  // What the first screen did not need, loaded once it is up: the widgets' accessibility mending (it
+  // mends what is on the screen by then), the kit's feedback, the title bar and the pull-down.
   const warmAfterLaunch = () => {
+    void import('@/shell/kitAria').then(({ installKitAria }) => installKitAria(document))
     ui.preload()
     loadFrameParts().catch(() => undefined)
   }
@@ -104,9 +106,6 @@ export async function boot(reads: StartReads) {
     void import('@/runtime/device/statusBar').then(({ applyStatusBar }) => applyStatusBar(appRecord.window.statusBar))
   }
 
-  // The widgets' accessibility mending is not needed before the first screen renders: it loads beside
-  // the first page and mends what is on the screen by then.
-  void import('@/shell/kitAria').then(({ installKitAria }) => installKitAria(document))
   vue = createVue(App, { closed: false })
   vue.config.errorHandler = (error) => services?.reportError(error, 'view')
   vue.provide(APP_KEY, services)
