@@ -31,7 +31,6 @@ export const NO_SCREEN = new Set([
   '/pages/index/set',
   '/pages/ass/set',
   // Forms: a failed prefill leaves the fields empty.
-  '/pages/index/set/userMaterial',
   '/pages/meet/register',
   '/pages/login/login',
   '/pages/login/register',

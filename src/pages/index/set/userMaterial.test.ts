@@ -149,11 +149,20 @@ describe('personal information', () => {
       expect(saves()[0].body).toMatchObject({ userType: record.userType })
     })
 
-    it('a failed record load leaves the form empty and still brings the region tree', async () => {
-      const { state, toasts } = await open(EXISTING, { routes: { 'POST /app/getUserMaterial': { code: 500, msg: '查询失败' } } })
-      expect([state.name, state.record, state.current]).toEqual(['', null, -1])
-      expect(state.regions).toHaveLength(1)
+    it('a failed record load shows the failure, never an empty form to save; "重试" brings the record and the tree', async () => {
+      let fail = true
+      const { page, state, toasts, saves, app } = await open(EXISTING, {
+        routes: { 'POST /app/getUserMaterial': () => (fail ? { code: 500, msg: '查询失败' } : ok(EXISTING)) },
+      })
+      expect([page.screen.status, page.screen.reason, state.name, state.record]).toEqual(['failed', '查询失败', '', null])
       expect(toasts()).toEqual(['查询失败'])
+      expect(app.http.sent('/app/getRegion')).toHaveLength(0)
+      await page.submit()
+      expect(saves()).toHaveLength(0)
+
+      fail = false
+      await page.load()
+      expect([page.screen.status, state.name, state.current, state.regions.length]).toEqual(['ready', EXISTING.nickName, 0, 1])
     })
   })
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { routeToTargets, storedTargets } from '@/common/loginRoute'
+import { createScreen } from '@/common/screen'
 import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown } from '@/common/smsCode'
 
 /** The user record as the profile requests deliver it. */
@@ -207,19 +207,36 @@ export default definePage((ctx) => {
     state.setType = Object.prototype.hasOwnProperty.call(query, 'setType')
   })
 
+  // The form shows once the record has come: a form left empty by a failed load would save blanks
+  // over the profile (the teaching card among them, which this form does not show).
+  const screen = createScreen({ report: (error) => ctx.reportError(error, 'getUserMaterial') })
+  let regionTree: Promise<RegionEntry[] | undefined> | undefined
+
   ctx.onReady(async () => {
     loadUnitTypes().catch((error) => ctx.reportError(error, 'findUnitTypeAll'))
+    await load()
+  })
+
+  /** The record, then (once) the region tree; the record's type decides the tab, labels and checks. */
+  async function load() {
     const record = await loadRecord()
-    let regions: RegionEntry[] | undefined
+    if (screen.status !== 'ready') return
+    regionTree ??= loadRegions()
+    const regions = await regionTree
+    if (record) chooseTab(record, regions)
+  }
+
+  async function loadRegions(): Promise<RegionEntry[] | undefined> {
     try {
       const tree = await ctx.api.post<RegionEntry[]>('/app/getRegion')
-      regions = Array.isArray(tree) ? tree : []
+      const regions = Array.isArray(tree) ? tree : []
       state.regions = pickerOptions(regions, (entry) => entry.children)
-    } finally {
-      // The record's type decides the tab, labels and checks even when the tree does not come.
-      if (record) chooseTab(record, regions)
+      return regions
+    } catch {
+      // The client has said why; the form still opens on the record's tab, without the tree.
+      return undefined
     }
-  })
+  }
 
   function chooseTab(record: UserMaterialRecord, regions: readonly RegionEntry[] | undefined) {
     const type = record.userType === null || record.userType === undefined || record.userType === '' ? NaN : Number(record.userType)
@@ -246,14 +263,8 @@ export default definePage((ctx) => {
   })
 
   async function loadRecord(): Promise<UserMaterialRecord | null> {
-    let record: UserMaterialRecord
-    try {
-      record = await ctx.api.post<UserMaterialRecord>('/app/getUserMaterial', { userName: ctx.session.users.get() })
-    } catch (error) {
-      // The form stays empty; the region tree still comes, so it can be filled in.
-      if (isApiFailure(error)) return null
-      throw error
-    }
+    // A user without a record yet fills in an empty form.
+    const record = await screen.run(() => ctx.api.post<UserMaterialRecord>('/app/getUserMaterial', { userName: ctx.session.users.get() }), () => false)
     if (!record || typeof record !== 'object') return null
     state.record = record
     if (text(record.userName)) void ctx.session.PHONENUMBER.set(text(record.userName))
@@ -353,7 +364,7 @@ export default definePage((ctx) => {
   }
 
   async function submit() {
-    if (state.saving) return
+    if (state.saving || screen.status !== 'ready') return
     const problem = saveProblem(state)
     if (problem === UNIT_EXISTS) {
       await ctx.ui.modal({ content: UNIT_EXISTS_TEXT, showCancel: false })
@@ -392,6 +403,8 @@ export default definePage((ctx) => {
 
   return {
     state,
+    screen,
+    load,
     countdown,
     codeNeeded,
     selectTab,
