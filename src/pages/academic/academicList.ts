@@ -34,7 +34,6 @@ export default definePage((ctx) => {
   const state = reactive({
     assId: '',
     typeName: '',
-    searchOpen: true,
     list: [] as AcademicType[],
     screen: createScreen(),
     dialogShow: false,

@@ -23,7 +23,6 @@ export default definePage((ctx) => {
     title: '',
     author: '',
     keyWord: '',
-    searchOpen: true,
     list: [] as AcademicInfo[],
     screen: createScreen(),
   })

@@ -27,7 +27,6 @@ export default definePage((ctx) => {
     year: '',
     assName: '',
     cultivateName: '',
-    searchOpen: true,
     yearPickerShow: false,
     pageNum: 0,
     pageSize: FIRST_PAGE_SIZE,

@@ -25,7 +25,6 @@ export default definePage((ctx) => {
     endTime: '',
     title: '',
     author: '',
-    searchOpen: false,
     list: [] as Material[],
     /** The course's exam requirement: 2 is one exam per material. */
     examPass: undefined as unknown,

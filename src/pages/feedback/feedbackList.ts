@@ -26,7 +26,6 @@ export default definePage((ctx) => {
     deptName: '',
     deptId: '',
     /** The search panel is open at first. */
-    searchOpen: ['search'] as string[],
     list: [] as Assignment[],
   })
 

@@ -30,7 +30,6 @@ export default definePage((ctx) => {
     queryDate: '',
     title: '',
     yearPicker: false,
-    searchOpen: ['search'] as string[],
   })
   // The search as it stood when the list was last asked for from the start; further pages keep it.
   let asked = { title: '', queryDate: '' }
