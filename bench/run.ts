@@ -1,15 +1,18 @@
 // `npm run bench`: one table of the figures that matter for a phone, the app beside "the floor" (the
 // stack alone: Vue and the widget kit with one button, built and served the same way).
 //   npm run bench [-- --no-build] [-- --dist other/dist] [-- --runs 5]
-// Bytes are what Chromium fetched, as the server sent them (CDP), with gzip and with brotli offered.
-// Load figures are taken with a phone's network (150 ms, 1.6 Mbit/s) and a 4× slower CPU; page
-// opens and heap with the 4× CPU. Lighthouse (mobile defaults, performance only) audits login and home
+// Bytes are what Chromium fetched, as the server sent them (CDP), with gzip and with brotli offered,
+// fonts counted on both sides (the floor's is inline in its CSS); the first screen's JavaScript is also
+// given raw, as the phone parses it. Load figures are taken with a phone's network (150 ms,
+// 1.6 Mbit/s) and a 4× slower CPU; page opens, answers and heap with the 4× CPU. Opens and answers
+// are real taps (touch input through CDP, as a finger sends it), timed from the touch to the paint
+// after the page's data is drawn (the list's cards, the question), not to its first frame. Lighthouse (mobile defaults, performance only) audits login and home
 // logged in; it is not one of the project's dependencies: the pinned version (bench/lighthouse.ts) is
 // installed on first use into bench/out/lighthouse-<version>/ and reused, and when it cannot be
 // installed its rows say why. Timings are medians over several runs with their spread; they are
-// printed, never asserted. The byte budgets that CI enforces are in build/budgets.json.
+// printed, never asserted. The byte budgets that CI enforces are in build/budgets.mjs.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { serve } from '@hono/node-server'
@@ -30,7 +33,7 @@ const option = (name: string) => {
   return at >= 0 ? args[at + 1] : undefined
 }
 const RUNS = Number(option('runs') ?? 5)
-/** `--only bytes,load,lighthouse,opens,answers,heap`: a part of the table, while working on it. */
+/** `--only bytes,load,lighthouse,opens,exam,heap`: a part of the table, while working on it. */
 const ONLY = option('only')?.split(',')
 const part = (name: string) => !ONLY || ONLY.includes(name)
 const dist = resolve(option('dist') ?? join(root, 'dist'))
@@ -96,7 +99,7 @@ let browser: Browser
 async function phone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
-  await page.addInitScript(TAP_AND_TIME)
+  await page.addInitScript(WATCH_OPEN)
   const cdp = await context.newCDPSession(page)
   return { context, page, cdp }
 }
@@ -105,23 +108,35 @@ interface Fetched {
   js: number
   css: number
   font: number
+  /** The JavaScript of the first screen as the browser parses it: the files' own bytes, uncompressed. */
+  rawJs: number
   /** Bytes of each file fetched, by its name. */
   files: Map<string, number>
 }
 
-/** In the page: the wall-clock time at which the first view appeared (the app's, or the floor's button). */
+/**
+ * In the page: the wall-clock times at which the first view appeared (the app's, or the floor's
+ * button), and at which it was drawn with its fonts (a font is only asked for once the layout of
+ * that frame finds a glyph that needs it).
+ */
 const FIRST_VIEW = `window.__firstView = new Promise((done) => {
+  const now = () => performance.timeOrigin + performance.now()
   const seen = () => document.querySelector('section.page-frame .page-body > :not(.state)') || document.querySelector('#app button')
-  const poll = () => (seen() ? done(performance.timeOrigin + performance.now()) : requestAnimationFrame(poll))
+  const poll = () => {
+    if (!seen()) return requestAnimationFrame(poll)
+    const view = now()
+    requestAnimationFrame(() => requestAnimationFrame(() => document.fonts.ready.then(() => done({ view, drawn: now() }))))
+  }
   poll()
 })`
 
 /**
  * What a first visit fetches until its first screen has rendered, as sent over the wire (CDP), with
  * only `encodings` offered. Requests that start after it (the pages loaded ahead, the widget kit)
- * are not the first screen's.
+ * are not the first screen's; fonts count until the first screen is drawn with them. `dist` is where
+ * the served files are, for their raw sizes.
  */
-async function firstVisit(url: string, encodings: string[], ready: (page: Page) => Promise<unknown>): Promise<Fetched> {
+async function firstVisit(url: string, dist: string, encodings: string[], ready: (page: Page) => Promise<unknown>): Promise<Fetched> {
   const { context, page, cdp } = await phone()
   await page.addInitScript(FIRST_VIEW)
   const started = new Map<string, number>()
@@ -129,24 +144,29 @@ async function firstVisit(url: string, encodings: string[], ready: (page: Page) 
   const done: { id: string; bytes: number }[] = []
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  // Newer than the protocol types that playwright-core ships.
-  await (cdp.send as (method: string, params: object) => Promise<unknown>)('Network.setAcceptedEncodings', { encodings })
+  // Newer than the protocol types that playwright-core ships, and missing from some Chromium builds:
+  // there the request header says the same.
+  await (cdp.send as (method: string, params: object) => Promise<unknown>)('Network.setAcceptedEncodings', { encodings }).catch(() =>
+    cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': encodings.join(', ') } }),
+  )
   cdp.on('Network.requestWillBeSent', (event) => started.set(event.requestId, event.wallTime * 1000))
   cdp.on('Network.responseReceived', (event) => types.set(event.requestId, { type: event.type, url: event.response.url }))
   cdp.on('Network.loadingFinished', (event) => done.push({ id: event.requestId, bytes: event.encodedDataLength }))
   await page.goto(url)
   await ready(page)
   await page.waitForLoadState('networkidle')
-  const firstView = (await page.evaluate('window.__firstView')) as number
+  const first = (await page.evaluate('window.__firstView')) as { view: number; drawn: number }
   await context.close()
-  const fetched: Fetched = { js: 0, css: 0, font: 0, files: new Map() }
+  const fetched: Fetched = { js: 0, css: 0, font: 0, rawJs: 0, files: new Map() }
   for (const { id, bytes } of done) {
     const seen = types.get(id)
-    if (!seen || (started.get(id) ?? Infinity) > firstView) continue
+    if (!seen) continue
     const kind = seen.type === 'Script' ? 'js' : seen.type === 'Stylesheet' ? 'css' : seen.type === 'Font' ? 'font' : undefined
-    if (!kind) continue
+    if (!kind || (started.get(id) ?? Infinity) > (kind === 'font' ? first.drawn : first.view)) continue
     fetched[kind] += bytes
-    fetched.files.set(new URL(seen.url).pathname.split('/').pop()!, bytes)
+    const path = new URL(seen.url).pathname
+    fetched.files.set(path.split('/').pop()!, bytes)
+    if (kind === 'js') fetched.rawJs += statSync(join(dist, path)).size
   }
   return fetched
 }
@@ -203,30 +223,41 @@ async function signIn(page: Page, base: string) {
 const pageShown = (path: string) => (page: Page) => page.locator(`section.page-frame[data-path="${path}"]:visible .page-body > :not(.state)`).first().waitFor()
 
 /**
- * In the page: taps `selector`, then waits for `path` to be on top with its view, and for the frame
- * after. Plain text, so that it reaches the page as written.
+ * In the page: arms a watch that starts at the next touch and ends at the paint after `path` is on
+ * top with `data` drawn in it. Plain text, so that it reaches the page as written.
  */
-const TAP_AND_TIME = `window.__tapAndTime = (selector, path) => new Promise((done) => {
-  const target = document.querySelector(selector)
-  if (!target) throw new Error('nothing to tap at ' + selector)
-  const start = performance.now()
-  const shown = () => {
-    const frame = document.querySelector('section.page-frame[data-path="' + path + '"]')
-    return frame && frame.style.display !== 'none' && frame.querySelector('.page-body > :not(.state)')
-  }
-  const afterPaint = () => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => done(performance.now() - start)
-    channel.port2.postMessage(undefined)
-  }
-  // A frame callback that finds the page shown runs just before that frame paints; the message after it, just after.
-  const poll = () => (shown() ? afterPaint() : requestAnimationFrame(poll))
-  target.click()
-  requestAnimationFrame(poll)
-})`
+const WATCH_OPEN = `window.__armOpen = (path, data) => {
+  window.__open = new Promise((done, fail) => {
+    let start = -1
+    const shown = () => {
+      const frame = document.querySelector('section.page-frame[data-path="' + path + '"]')
+      return frame && frame.style.display !== 'none' && frame.querySelector(data)
+    }
+    const afterPaint = () => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => done(performance.now() - start)
+      channel.port2.postMessage(undefined)
+    }
+    // A frame callback that finds the data drawn runs just before that frame paints; the message after it, just after.
+    const poll = () => (shown() ? afterPaint() : performance.now() - start > 15000 ? fail(new Error(path + ' did not draw ' + data)) : requestAnimationFrame(poll))
+    addEventListener('touchstart', (event) => ((start = event.timeStamp), requestAnimationFrame(poll)), { capture: true, once: true, passive: true })
+  })
+}`
 
-function tapAndTime(page: Page, selector: string, path: string): Promise<number> {
-  return page.evaluate(`window.__tapAndTime(${JSON.stringify(selector)}, ${JSON.stringify(path)})`) as Promise<number>
+/** A finger's tap on the middle of what `selector` finds (the first visible), as touch input through CDP. */
+async function touchTap(page: Page, cdp: CDPSession, selector: string) {
+  const box = await page.locator(selector).locator('visible=true').first().boundingBox()
+  if (!box) throw new Error(`nothing to tap at ${selector}`)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Taps `selector` and gives the time from the touch to the paint after `path` shows `data`. */
+async function tapAndTime(page: Page, cdp: CDPSession, selector: string, path: string, data: string): Promise<number> {
+  await page.evaluate(`window.__armOpen(${JSON.stringify(path)}, ${JSON.stringify(data)})`)
+  await touchTap(page, cdp, selector)
+  return (await page.evaluate('window.__open')) as number
 }
 
 async function back(page: Page, path: string) {
@@ -241,12 +272,40 @@ async function settle(page: Page) {
 }
 
 const HOME = '/pages/index/index'
-const OPENS = [
-  { name: 'exam list', cell: '考试', path: '/pages/exam/index' },
-  { name: 'search', cell: '搜索', path: '/pages/index/search' },
+const SET = '/pages/index/set'
+const onHome = (inside: string) => `section.page-frame[data-path="${HOME}"] ${inside}`
+
+interface Open {
+  name: string
+  /** What the finger taps on home. */
+  tap: string
+  path: string
+  /** What shows that the page's data is drawn. */
+  data: string
+  /** Back to home afterwards. */
+  leave(page: Page, cdp: CDPSession): Promise<void>
+}
+
+const byBack = (page: Page) => back(page, HOME)
+const OPENS: Open[] = [
+  { name: 'exam list', tap: onHome('[data-cell="考试"]'), path: '/pages/exam/index', data: '[data-paper]', leave: byBack },
+  { name: 'meeting list', tap: onHome('[data-cell="我的会议"]'), path: '/pages/meet/index', data: '.cards .card, .van-empty, .failed', leave: byBack },
+  {
+    name: '"我的"',
+    // Reached from the grid's "设置": the tab bar gives its slots to the associations followed.
+    tap: onHome('[data-cell="设置"]'),
+    path: SET,
+    // The profile's tag comes with the user's record.
+    data: '.entries .van-tag',
+    leave: async (page, cdp) => {
+      await touchTap(page, cdp, `section.page-frame[data-path="${SET}"] .van-tabbar-item[data-path="${HOME}"]`)
+      await pageShown(HOME)(page)
+    },
+  },
+  { name: 'search', tap: onHome('[data-cell="搜索"]'), path: '/pages/index/search', data: '.page-body > :not(.state)', leave: byBack },
 ]
 
-/** Opens from the home grid at 4× CPU: the first of a fresh load (cold) and later ones (warm). */
+/** Opens from home at 4× CPU: the first of a fresh load (cold) and later ones (warm). */
 async function pageOpens(base: string) {
   const results: Record<string, { cold: number[]; warm: number[] }> = {}
   for (const open of OPENS) results[open.name] = { cold: [], warm: [] }
@@ -258,13 +317,12 @@ async function pageOpens(base: string) {
       await pageShown(HOME)(page)
       await settle(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      const cell = `section.page-frame[data-path="${HOME}"] [data-cell="${open.cell}"]`
-      results[open.name].cold.push(await tapAndTime(page, cell, open.path))
+      results[open.name].cold.push(await tapAndTime(page, cdp, open.tap, open.path, open.data))
       for (let i = 0; i < 2; i++) {
         await settle(page)
-        await back(page, HOME)
+        await open.leave(page, cdp)
         await settle(page)
-        results[open.name].warm.push(await tapAndTime(page, cell, open.path))
+        results[open.name].warm.push(await tapAndTime(page, cdp, open.tap, open.path, open.data))
       }
       await context.close()
     }
@@ -302,31 +360,44 @@ function longPaper(questions: Record<string, unknown>[], count: number): Record<
   return Array.from({ length: count }, (_, i) => ({ ...questions[i % questions.length], id: 900000 + i, sort: i + 1 }))
 }
 
-/**
- * In the page: taps the first choice of the shown question and waits for it to show as chosen, then
- * for the paint after; the time from the tap to that paint.
- */
-const ANSWER_TAP = `window.__answerTap = () => new Promise((done, fail) => {
-  const frame = document.querySelector('section.page-frame[data-path="/pages/exam/process"]')
-  const choice = frame.querySelector('.exam-question .van-radio, .exam-question .van-checkbox')
-  if (!choice) return done(-1)
-  const checked = () => choice.querySelector('.van-radio__icon--checked, .van-checkbox__icon--checked')
-  const start = performance.now()
-  const afterPaint = () => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => done(performance.now() - start)
-    channel.port2.postMessage(undefined)
-  }
-  const poll = () => (checked() ? afterPaint() : performance.now() - start > 5000 ? fail(new Error('no answer shown')) : requestAnimationFrame(poll))
-  choice.click()
-  requestAnimationFrame(poll)
-})`
+const EXAM_SCREEN = '/pages/exam/process'
+const EXAM_LIST = '/pages/exam/index'
+const CHOICE = `section.page-frame[data-path="${EXAM_SCREEN}"] .exam-question :is(.van-radio, .van-checkbox)`
 
-/** Answer taps on a paper of 500 questions at 4× CPU: downloaded, started, then one choice per question. */
-async function answerTaps(base: string, count: number) {
+/**
+ * In the page: arms a watch on the first choice of the shown question, from the next touch to the
+ * paint after the choice shows as chosen.
+ */
+const WATCH_ANSWER = `window.__armAnswer = () => {
+  const choice = document.querySelector(${JSON.stringify(CHOICE)})
+  window.__answer = new Promise((done, fail) => {
+    if (!choice) return done(-1)
+    let start = -1
+    const checked = () => choice.querySelector('.van-radio__icon--checked, .van-checkbox__icon--checked')
+    const afterPaint = () => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => done(performance.now() - start)
+      channel.port2.postMessage(undefined)
+    }
+    const poll = () => (checked() ? afterPaint() : performance.now() - start > 5000 ? fail(new Error('no answer shown')) : requestAnimationFrame(poll))
+    addEventListener('touchstart', (event) => ((start = event.timeStamp), requestAnimationFrame(poll)), { capture: true, once: true, passive: true })
+  })
+  return Boolean(choice)
+}`
+
+const cpu = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
+
+/**
+ * The exam screen on a paper of 500 questions at 4× CPU: downloaded and started once, then one
+ * answer tap per question for `count` questions, then opens from the exam list ("开始考试" on a paper
+ * in progress: the start check, then the screen with its question), the first after a fresh load of
+ * the list (cold) and two later ones (warm), left each time by the screen's own back and its leave
+ * question.
+ */
+async function examScreen(base: string, count: number) {
   const { context, page, cdp } = await phone()
   await signIn(page, base)
-  await page.addInitScript(ANSWER_TAP)
+  await page.addInitScript(WATCH_ANSWER)
   // The stand-in's question file of exam 301, made 500 questions long on its way to the app.
   await page.route(
     (url) => url.pathname.startsWith('/files/'),
@@ -343,28 +414,59 @@ async function answerTaps(base: string, count: number) {
       await route.fulfill({ response, body: long ? JSON.stringify(longPaper(list as Record<string, unknown>[], QUESTIONS)) : text })
     },
   )
-  await page.goto(`${base}/#/pages/exam/index?examId=301`)
+  await page.goto(`${base}/#${EXAM_LIST}?examId=301`)
   const card = page.locator('section.page-frame:visible [data-paper="1001"]')
   await card.getByRole('button', { name: '下载试卷' }).click()
   await card.getByRole('button', { name: '开始考试' }).waitFor({ timeout: 15000 })
   await page.getByText('正在下载中，请等待').waitFor({ state: 'hidden', timeout: 10000 })
   await card.getByRole('button', { name: '开始考试' }).click()
   await page.getByRole('button', { name: '进入考试' }).click({ timeout: 10000 })
-  const exam = page.locator('section.page-frame[data-path="/pages/exam/process"]:visible')
+  const exam = page.locator(`section.page-frame[data-path="${EXAM_SCREEN}"]:visible`)
   await exam.locator('.exam-question').waitFor({ timeout: 15000 })
   const total = await exam.locator('.position').textContent()
   await settle(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  await cpu(cdp, CPU_SLOWDOWN)
   const taps: number[] = []
   for (let i = 0; i < count; i++) {
-    const ms = (await page.evaluate('window.__answerTap()')) as number
-    if (ms >= 0) taps.push(ms)
+    if (await page.evaluate('window.__armAnswer()')) {
+      await touchTap(page, cdp, CHOICE)
+      taps.push((await page.evaluate('window.__answer')) as number)
+    }
     await exam.getByRole('button', { name: '下一题' }).click()
     await page.waitForTimeout(100)
   }
+  await cpu(cdp, 1)
+
+  const start = `section.page-frame[data-path="${EXAM_LIST}"] [data-paper="1001"] .van-button:has-text("开始考试")`
+  const opens = { cold: [] as number[], warm: [] as number[] }
+  const leave = async () => {
+    await page.evaluate(() => history.back())
+    // An exam that limits leaves asks first; exam 301 does not, but a changed stand-in may.
+    const question = page.locator('.app-modal .van-dialog__confirm').locator('visible=true')
+    await Promise.race([pageShown(EXAM_LIST)(page), question.click().catch(() => undefined)])
+    await pageShown(EXAM_LIST)(page)
+  }
+  for (let run = 0; run < RUNS; run++) {
+    await leave()
+    await page.reload()
+    await page.locator(start).locator("visible=true").first().waitFor()
+    for (let i = 0; i < 3; i++) {
+      if (i) await leave()
+      await settle(page)
+      await cpu(cdp, CPU_SLOWDOWN)
+      ;(i ? opens.warm : opens.cold).push(await tapAndTime(page, cdp, start, EXAM_SCREEN, '.exam-question'))
+      await cpu(cdp, 1)
+    }
+  }
   await context.close()
   const sorted = [...taps].sort((a, b) => a - b)
-  return { taps: spread(taps), p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))], total: total?.trim() ?? '' }
+  return {
+    taps: spread(taps),
+    p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))],
+    total: total?.trim() ?? '',
+    opens: { cold: spread(opens.cold), warm: spread(opens.warm) },
+  }
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -417,12 +519,21 @@ async function heap(base: string) {
   const nodes = () => page.evaluate('document.getElementsByTagName("*").length') as Promise<number>
   await cycle(10)
   await settle(page)
-  const before = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes() }
+  const entries = () => page.evaluate('history.length') as Promise<number>
+  const before = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes(), entries: await entries() }
   await cycle(100)
   await settle(page)
-  const after = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes() }
+  const after = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes(), entries: await entries() }
   await context.close()
-  return { one, twenty, depth, growth: after.heap - before.heap, objectGrowth: after.objects - before.objects, nodeGrowth: after.nodes - before.nodes }
+  return {
+    one,
+    twenty,
+    depth,
+    growth: after.heap - before.heap,
+    objectGrowth: after.objects - before.objects,
+    nodeGrowth: after.nodes - before.nodes,
+    entries: { before: before.entries, after: after.entries },
+  }
 }
 
 async function floorHeap(url: string) {
@@ -478,11 +589,19 @@ async function main() {
       const sheet = (html: string) => /rel="stylesheet"[^>]*href="[^"]*\/([^"/]+\.css)"/.exec(html)?.[1] ?? ''
       const entrySheet = sheet(readFileSync(join(dist, 'index.html'), 'utf8'))
       const floorSheet = sheet(readFileSync(join(floorDist, 'index.html'), 'utf8'))
+      const ratio = (mine: number, base: number) => `${(mine / base).toFixed(2)}× floor`
       for (const encoding of ['gzip', 'br']) {
-        const mine = await firstVisit(`${app.url}/`, [encoding], loginReady)
-        const base = await firstVisit(`${floor.url}/`, [encoding], floorReady)
-        row(`login first visit, JS+CSS fetched, ${encoding}`, `${kb(mine.js + mine.css)} (${kb(mine.js)} JS + ${kb(mine.css)} CSS; font ${kb(mine.font)})`, `${kb(base.js + base.css)}`, encoding === 'gzip' ? '≤ 75 KB (1.25× floor)' : '—')
+        const mine = await firstVisit(`${app.url}/`, dist, [encoding], loginReady)
+        const base = await firstVisit(`${floor.url}/`, floorDist, [encoding], floorReady)
+        const all = (f: Fetched) => f.js + f.css + f.font
+        row(
+          `login first visit, JS + CSS + fonts fetched, ${encoding}`,
+          `${kb(all(mine))} (${kb(mine.js)} JS + ${kb(mine.css)} CSS + ${kb(mine.font)} fonts); ${ratio(all(mine), all(base))}`,
+          `${kb(all(base))} (font inline in CSS)`,
+          encoding === 'gzip' ? '≤ 1.25× floor' : '—',
+        )
         row(`entry CSS, ${encoding}`, kb(mine.files.get(entrySheet) ?? 0), kb(base.files.get(floorSheet) ?? 0), encoding === 'gzip' ? '≤ 12 KB' : '—')
+        if (encoding === 'gzip') row('login first screen JS, raw (as parsed)', `${kb(mine.rawJs)}; ${ratio(mine.rawJs, base.rawJs)}`, kb(base.rawJs), '≤ 1.6× floor')
       }
     }
 
@@ -494,7 +613,7 @@ async function main() {
     }
     const lcpMine = spread(lcp.mine)
     const lcpFloor = spread(lcp.floor)
-    row('login LCP, phone network + 4× CPU', ms(lcpMine), ms(lcpFloor), `≤ ${Math.round(lcpFloor.median * 1.15)} ms (1.15× floor)`)
+    row('login LCP, phone network + 4× CPU', `${ms(lcpMine)}; ${(lcpMine.median / lcpFloor.median).toFixed(2)}× floor`, ms(lcpFloor), `≤ ${Math.round(lcpFloor.median * 1.15)} ms (1.15× floor)`)
 
     const home = { tbt: [] as number[], cls: [] as number[] }
     for (let i = 0; i < RUNS; i++) {
@@ -512,25 +631,26 @@ async function main() {
       const loginCell = (figures: AuditSpreads | string) =>
         typeof figures === 'string' ? figures : `${plain(figures.score)} / ${ms(figures.lcp)} / ${ms(figures.tbt)} / ${plain(figures.cls, 3)}; FCP ${ms(figures.fcp)}`
       const lcpGoal = typeof floorLogin === 'string' ? 'LCP ≤ 1.15× floor' : `LCP ≤ ${Math.round(floorLogin.lcp.median * 1.15)} ms (1.15× floor)`
-      row(`Lighthouse ${LIGHTHOUSE_VERSION} mobile, login: score / LCP / TBT / CLS`, loginCell(login), loginCell(floorLogin), lcpGoal)
+      const lcpRatio = typeof login === 'string' || typeof floorLogin === 'string' ? '' : `; LCP ${(login.lcp.median / floorLogin.lcp.median).toFixed(2)}× floor`
+      row(`Lighthouse ${LIGHTHOUSE_VERSION} mobile, login: score / LCP / TBT / CLS`, loginCell(login) + lcpRatio, loginCell(floorLogin), lcpGoal)
       const home = await audits(`${app.url}/#${HOME}`, () => sessionEntries(app.url))
       const homeCell = typeof home === 'string' ? home : `${plain(home.score)} / ${ms(home.tbt)} / ${plain(home.cls, 3)}; LCP ${ms(home.lcp)}`
       row(`Lighthouse ${LIGHTHOUSE_VERSION} mobile, home logged in: score / TBT / CLS`, homeCell, '—', '≤ 50 ms / 0')
     }
 
     if (part('opens')) {
-
       const opens = await pageOpens(app.url)
-      for (const [name, figures] of Object.entries(opens)) row(`open home → ${name} at 4× CPU, cold / warm, to the next frame`, `${ms(figures.cold)} / ${ms(figures.warm)}`, '—', '≤ 100 ms both')
+      for (const [name, figures] of Object.entries(opens)) row(`open home → ${name} at 4× CPU, cold / warm, touch to its data drawn`, `${ms(figures.cold)} / ${ms(figures.warm)}`, '—', '≤ 100 ms both')
     }
 
-    if (part('answers')) {
-      const answers = await answerTaps(app.url, 40)
+    if (part('answers') || part('exam')) {
+      const exam = await examScreen(app.url, 40)
+      row('open exam list → exam screen at 4× CPU, cold / warm, touch to the question drawn', `${ms(exam.opens.cold)} / ${ms(exam.opens.warm)}`, '—', '≤ 100 ms both')
       row(
-        `answer a question on a ${answers.total.split('/')[1] ?? QUESTIONS}-question paper at 4× CPU (tap to next paint)`,
-        `median ${Math.round(answers.taps.median)} ms, p95 ${Math.round(answers.p95)} ms, worst ${Math.round(answers.taps.max)} ms (40 taps)`,
+        `answer a question on a ${exam.total.split('/')[1] ?? QUESTIONS}-question paper at 4× CPU (touch to next paint)`,
+        `median ${Math.round(exam.taps.median)} ms, p95 ${Math.round(exam.p95)} ms, worst ${Math.round(exam.taps.max)} ms (40 taps)`,
         '—',
-        '≤ 50 ms p95',
+        '≤ 33 ms p95 (two frames)',
       )
     }
 
@@ -541,10 +661,11 @@ async function main() {
       const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(0)} KB`
       row(
         'growth over 100 open/back cycles: live JS objects / whole heap / DOM nodes',
-        `${signed(memory.objectGrowth)} / ${signed(memory.growth)} (compiled code) / ${memory.nodeGrowth >= 0 ? '+' : ''}${memory.nodeGrowth}`,
+        `${signed(memory.objectGrowth)} / ${signed(memory.growth)} / ${memory.nodeGrowth >= 0 ? '+' : ''}${memory.nodeGrowth}`,
         '—',
-        'no growth',
+        'whole heap ≤ +100 KB after a forced GC',
       )
+      row('history entries over those 100 cycles (Chromium keeps 50)', `${memory.entries.before} → ${memory.entries.after}`, '—', 'no growth')
     }
   } finally {
     await browser.close()
