@@ -24,14 +24,16 @@ function embeddedFontsOnly(): Plugin {
 }
 
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
-/** The entry page's view: its code comes with the start's, and index.html preloads it. */
+/** The app's start, after the entry: index.html preloads its chunk. */
+const START = 'src/shell/boot.ts'
+/** The entry page's view, in a chunk of its own that the entry asks for when the address names no other page. */
 const FIRST_PAGE = 'src/pages/login/login.vue'
 
 const backend = `http://localhost:${process.env.API_PORT ?? 5174}`
 
 export default defineConfig({
   base: './',
-  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload(FIRST_PAGE), compileHints(), precompress()],
+  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload(START), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component of the app or of the widget kit it uses is written in the options style.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -39,12 +41,14 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      // The two screens a start shows: the login with the app's start, and for a user logged in, home
-      // with the title bar's parts. Each comes in one file, not in a dozen small shared ones.
+      // The app's start, and the two screens a start shows: the login, and for a user logged in, home
+      // with the title bar's parts. Each comes in one file, not in a dozen small shared ones; a start
+      // logged in fetches neither the login nor its widgets.
       output: {
         codeSplitting: {
           groups: startGroups(root, 'src/main.ts', [
-            { name: 'firstScreen', starts: ['src/shell/boot.ts', FIRST_PAGE] },
+            { name: 'start', starts: [START] },
+            { name: 'login', starts: [FIRST_PAGE] },
             { name: 'home', starts: ['src/pages/index/index.vue', 'src/shell/framePartsChunk.ts'] },
           ]),
         },

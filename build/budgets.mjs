@@ -1,22 +1,28 @@
 // Byte budgets of the first screen, checked on the build in dist/ (CI fails past them). Counts what
-// index.html makes the browser fetch before the login page can render: the entry script and its
-// imports, the login page's chunks and every style sheet among them, each gzip-compressed at
-// level 9 as the build ships it. Deterministic: no browser, no timing.
+// the browser fetches before the login page can render: what index.html names (the entry script, the
+// start's chunk, their imports and style sheets) and the login page's chunk that the entry asks for at
+// once, with its imports and the style sheets the build lists beside that import, each gzip-compressed at
+// level 9 as the build ships it, and its scripts as the phone parses them, uncompressed: compression
+// does nothing for the time a phone spends parsing and compiling. Deterministic: no browser, no timing.
 //   node build/budgets.mjs [dist] [--list]
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 export const BUDGETS = {
   /** Everything the login page needs before it renders, scripts and styles, gzip. */
   firstScreen: 75 * 1024,
+  /** The scripts of the first screen (login) as they are parsed: raw bytes. */
+  firstScreenRawJs: 160 * 1024,
   /** The render-blocking style sheet of index.html, gzip. */
   entryCss: 12 * 1024,
   /**
    * Files the first screen fetches: over HTTP/1.1 a phone opens six connections to a host, and each
-   * further small file costs a round trip before the login can render.
+   * further small file costs a round trip before the login can render. Six are named by index.html
+   * (with config.json); the login page's script and styles follow once the entry runs, when the
+   * small ones among the six are done.
    */
-  firstScreenFiles: 6,
+  firstScreenFiles: 7,
 }
 
 const linked = (html, pattern) => [...html.matchAll(pattern)].map((m) => m[1].replace(/^\.?\//, ''))
@@ -33,11 +39,29 @@ function importsOf(dist, file) {
   return [...code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["'](\.{1,2}\/[^"']+)["']/g)].map((m) => new URL(m[1], `file:///${dir}`).pathname.slice(1))
 }
 
-export function firstScreen(dist) {
+/**
+ * The chunk of `page` (the start of its file name) that the module `file` asks for with `import()`,
+ * and the style sheets the build lists beside that import (its preload list); none when it asks for none.
+ */
+export function dynamicImport(dist, file, page) {
+  const code = readFileSync(join(dist, file), 'utf8')
+  const dir = file.slice(0, file.lastIndexOf('/') + 1)
+  const inDist = (name) => new URL(name, `file:///${dir}`).pathname.slice(1)
+  const call = new RegExp(`import\\(\\s*[\`"'](\\./${page}-[\\w-]+\\.js)[\`"']\\s*\\)(.{0,200}?__vite__mapDeps\\(\\[([\\d,\\s]*)\\]\\))?`).exec(code)
+  if (!call) return { scripts: [], styles: [] }
+  const list = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])/.exec(code)
+  const deps = list && call[3] ? call[3].split(',').filter(Boolean).map((i) => JSON.parse(list[1])[Number(i)]) : []
+  return { scripts: [inDist(call[1])], styles: deps.filter((dep) => dep.endsWith('.css')).map(inDist) }
+}
+
+/** `page`: the file name's start of the first page's chunk, which the entry asks for itself. */
+export function firstScreen(dist, page = 'login') {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const entryCss = linked(html, /<link[^>]+rel="stylesheet"[^>]*href="([^"]+)"/g)
-  const scripts = [...linked(html, /<script[^>]+src="([^"]+)"/g), ...linked(html, /<link[^>]+rel="modulepreload"[^>]*href="([^"]+)"/g)]
-  const styles = [...entryCss, ...linked(html, /<link[^>]+rel="preload"[^>]*as="style"[^>]*href="([^"]+)"/g)]
+  const entry = linked(html, /<script[^>]+src="([^"]+)"/g)
+  const firstPage = entry.map((file) => dynamicImport(dist, file, page))
+  const scripts = [...entry, ...linked(html, /<link[^>]+rel="modulepreload"[^>]*href="([^"]+)"/g), ...firstPage.flatMap((p) => p.scripts)]
+  const styles = [...entryCss, ...linked(html, /<link[^>]+rel="preload"[^>]*as="style"[^>]*href="([^"]+)"/g), ...firstPage.flatMap((p) => p.styles)]
   const seen = new Set()
   const visit = (file) => {
     if (seen.has(file)) return
@@ -45,11 +69,13 @@ export function firstScreen(dist) {
     for (const imported of importsOf(dist, file)) visit(imported)
   }
   scripts.forEach(visit)
-  const files = [...seen, ...new Set(styles)].map((file) => ({ file, gzip: gzipped(dist, file) }))
-  const sum = (list) => list.reduce((total, f) => total + f.gzip, 0)
+  const files = [...seen, ...new Set(styles)].map((file) => ({ file, gzip: gzipped(dist, file), raw: statSync(join(dist, file)).size }))
+  const sum = (list, size = 'gzip') => list.reduce((total, f) => total + f[size], 0)
+  const scriptFiles = files.filter((f) => f.file.endsWith('.js'))
   return {
     files,
-    js: sum(files.filter((f) => f.file.endsWith('.js'))),
+    js: sum(scriptFiles),
+    rawJs: sum(scriptFiles, 'raw'),
     css: sum(files.filter((f) => f.file.endsWith('.css'))),
     entryCss: sum(files.filter((f) => entryCss.includes(f.file))),
   }
@@ -66,6 +92,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const figures = firstScreen(dist)
   const checks = [
     ['first screen (login), JS + CSS, gzip', figures.js + figures.css, BUDGETS.firstScreen, `${kb(figures.js)} JS + ${kb(figures.css)} CSS`],
+    ['first screen (login), JS raw', figures.rawJs, BUDGETS.firstScreenRawJs, ''],
     ['entry CSS, gzip', figures.entryCss, BUDGETS.entryCss, ''],
     ['first screen (login), files', figures.files.length, BUDGETS.firstScreenFiles, '', String],
   ]
@@ -77,7 +104,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   if (over || process.argv.includes('--list')) {
     console.log('\nThe first screen fetches:')
-    for (const f of figures.files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.file}`)
+    for (const f of figures.files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(9)} gzip ${kb(f.raw).padStart(9)} raw  ${f.file}`)
   }
   if (over) process.exit(1)
 }

@@ -28,5 +28,29 @@ describe('the first screen', () => {
     )
     expect(figures.entryCss).toBe(figures.files.find((f) => f.file === 'assets/index-a.css')!.gzip)
     expect(figures.js + figures.css).toBe(figures.files.reduce((sum, f) => sum + f.gzip, 0))
+    // Raw: the scripts' own bytes, the later chunk's 5000 not among them.
+    expect(figures.rawJs).toBe(['index-a', 'vue-a', 'login-a', 'field-a'].reduce((sum, name) => sum + figures.files.find((f) => f.file === `assets/${name}.js`)!.raw, 0))
+    expect(figures.rawJs).toBeLessThan(200)
+  })
+
+  it("counts the login page's chunk that the entry asks for, with the style sheets listed beside that import", () => {
+    const other = mkdtempSync(join(tmpdir(), 'veltra-budgets-'))
+    try {
+      mkdirSync(join(other, 'assets'))
+      const file = (name: string, text: string) => writeFileSync(join(other, name), text)
+      file('index.html', '<script type="module" crossorigin src="./assets/index-b.js"></script>')
+      file(
+        'assets/index-b.js',
+        'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./start-b.css","./login-b.css","./exam-b.css"])))=>i.map(i=>d[i]);' +
+          'n(()=>import(`./login-b.js`).then(e=>e.t),__vite__mapDeps([0,1]),import.meta.url);const later=()=>n(()=>import(`./exam-b.js`),__vite__mapDeps([2]))',
+      )
+      file('assets/login-b.js', 'import"./field-b.js";')
+      file('assets/field-b.js', 'export{}')
+      file('assets/exam-b.js', 'x')
+      for (const sheet of ['start-b', 'login-b', 'exam-b']) file(`assets/${sheet}.css`, 'a{}')
+      expect(firstScreen(other).files.map((f) => f.file).sort()).toEqual(['assets/field-b.js', 'assets/index-b.js', 'assets/login-b.css', 'assets/login-b.js', 'assets/start-b.css'])
+    } finally {
+      rmSync(other, { recursive: true, force: true })
+    }
   })
 })

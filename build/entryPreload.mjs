@@ -1,6 +1,6 @@
-// The first page's chunk is fetched beside the entry script, not after the entry has run, asked
-// for its configuration and opened the page: index.html names it, its shared chunks and its styles,
-// and the configuration too, which the entry would otherwise ask for only once it runs.
+// The start's chunk is fetched beside the entry script, not after the entry has run and asked for
+// it: index.html names it, its shared chunks and its styles, and the configuration too, which the
+// entry would otherwise ask for only once it runs.
 
 /** The chunks `fileName` needs, itself first, without the entry's own (already on the page). */
 export function chunkClosure(bundle, fileName, skip = new Set()) {
@@ -15,7 +15,7 @@ export function chunkClosure(bundle, fileName, skip = new Set()) {
   return [...seen]
 }
 
-/** `page`: the source of the entry page's view, relative to the root (e.g. "src/pages/login/login.vue"). */
+/** `page`: the source of the module whose chunk is preloaded, relative to the root (e.g. "src/shell/boot.ts"). */
 export function entryPagePreload(page) {
   let base = './'
   return {
@@ -33,7 +33,7 @@ export function entryPagePreload(page) {
         const isPage = (id) => id?.replaceAll('\\', '/').endsWith(`/${page}`)
         // The page's own chunk, or the chunk its module was put in (the first screen's parts).
         const view = chunks.find((c) => isPage(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(isPage))
-        if (!view) throw new Error(`entry page ${page} is not a chunk of the build`)
+        if (!view) throw new Error(`${page} is not a chunk of the build`)
         const entry = chunks.find((c) => c.isEntry)
         const already = new Set(entry ? chunkClosure(bundle, entry.fileName) : [])
         const files = chunkClosure(bundle, view.fileName, already)

@@ -37,10 +37,11 @@ export function staticClosure(from, getModuleInfo) {
 
 /**
  * Chunk groups of the screens an app start shows first, each in one file: `groups` in order, each
- * `{ name, starts }` with sources relative to `root` (the app's start and the first page, say); a
+ * `{ name, starts }` with sources relative to `root` (the app's start, then the first pages, say); a
  * group takes the modules its starts reach by static imports, less those of the entry (`entry`),
- * which stay in the entry, and those of the groups before it. Their own imports are not pulled in
- * after them, or the entry's would leave it.
+ * which stay in the entry, and those of the groups before it. What two of the later groups both
+ * reach goes with the first group, so that one screen's start never fetches another screen's chunk.
+ * Their own imports are not pulled in after them, or the entry's would leave it.
  */
 export function startGroups(root, entry, groups) {
   let owner
@@ -53,9 +54,15 @@ export function startGroups(root, entry, groups) {
     const get = (m) => ctx.getModuleInfo(m)
     owner = new Map()
     for (const m of staticClosure(find(get, entry), get)) owner.set(m, null)
-    for (const { name, starts } of groups) {
-      for (const file of starts) for (const m of staticClosure(find(get, file), get)) if (!owner.has(m)) owner.set(m, name)
-    }
+    const reached = groups.map(({ starts }) => new Set(starts.flatMap((file) => [...staticClosure(find(get, file), get)])))
+    const reachers = new Map()
+    reached.slice(1).forEach((modules) => modules.forEach((m) => reachers.set(m, (reachers.get(m) ?? 0) + 1)))
+    groups.forEach(({ name }, index) => {
+      for (const m of reached[index]) {
+        if (owner.has(m)) continue
+        owner.set(m, index > 0 && reachers.get(m) > 1 ? groups[0].name : name)
+      }
+    })
   }
   return groups.map(({ name }) => ({
     name(id, ctx) {

@@ -53,6 +53,23 @@ describe('the chunks of the first screens', () => {
     expect([`${KIT}/button/index.mjs`, `${KIT}/utils/index.mjs`, '/app/src/store.ts'].map(groupOf)).toEqual(['firstScreen', 'firstScreen', null])
   })
 
+  it("puts what two later screens both reach with the first group, so neither screen's start fetches the other's chunk", () => {
+    const screens = startGroups(ROOT, 'src/main.ts', [
+      { name: 'start', starts: ['src/boot.ts'] },
+      { name: 'login', starts: ['src/login.vue'] },
+      { name: 'home', starts: ['src/home.vue'] },
+    ])
+    const of = (id: string) => screens.map((group) => group.name(id, ctx)).find(Boolean) ?? null
+    // The button: named by login and home both; the field by login alone, the card by home alone.
+    expect([`${KIT}/button/index.mjs`, `${KIT}/utils/index.mjs`, `${KIT}/field/index.mjs`, '/app/src/card.vue', '/app/src/boot.ts'].map(of)).toEqual([
+      'start',
+      'start',
+      'login',
+      'home',
+      'start',
+    ])
+  })
+
   it('names a start that is no module of the build', () => {
     const [wrong] = startGroups(ROOT, 'src/main.ts', [{ name: 'firstScreen', starts: ['src/missing.vue'] }])
     expect(() => wrong.name('/app/src/boot.ts', ctx)).toThrow(/src\/missing\.vue/)

@@ -3,6 +3,7 @@
 import 'vant/es/style/base.css'
 import './styles.css'
 import { startReads } from '@/shell/startReads'
+import { namesOtherPage } from '@/shell/startPage'
 
 function showBootFailure(error: unknown) {
   console.error(error)
@@ -12,4 +13,7 @@ function showBootFailure(error: unknown) {
 
 // The reads start while the app's code is still arriving (index.html preloads it).
 const reads = startReads(document.baseURI)
+// The login page comes beside the start unless the address names another page: a start logged in
+// never fetches it. The start opens it from its chunk as any page.
+if (!namesOtherPage(location.hash)) import('@/pages/login/login.vue').catch(() => undefined)
 import('@/shell/boot').then(({ boot }) => boot(reads)).catch(showBootFailure)

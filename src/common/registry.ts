@@ -39,8 +39,11 @@ export interface PageSettings {
   overlay?: boolean
   /** false: the swipe-back gesture does not close the page. */
   swipeBack?: boolean
-  view: () => Promise<{ default: Component }>
+  view: PageView
 }
+
+/** Loads a page's view: its own chunk. */
+export type PageView = () => Promise<{ default: Component }>
 
 export interface TabBarEntry {
   pagePath: string

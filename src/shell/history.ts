@@ -38,13 +38,3 @@ export function mirrorHistory(nav: Navigator, options: { open(url: string): void
     win.removeEventListener('popstate', onPopState)
   }
 }
-
-/** The page named by an address such as `#/pages/exam/index?deptId=3`, if any. */
-export function urlFromHash(hash: string): string {
-  const url = hash.replace(/^#/, '')
-  try {
-    return url.startsWith('/pages/') ? decodeURI(url) : ''
-  } catch {
-    return ''
-  }
-}
