@@ -31,17 +31,24 @@ describe('served like production', () => {
 })
 
 describe('the first screen and the next pages', () => {
-  it('loads the login page with the icon font as a file and the configuration once', async () => {
+  it('draws the login without the icon font, which comes as a file once a page draws a glyph, and reads the configuration once', async () => {
     const { page, context, errors } = await browser.session()
     const fetched: string[] = []
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
     await page.goto(browser.url())
     await expect.poll(() => topPath(page)).toBe('/pages/login/login')
     await page.getByRole('button', { name: '同意', exact: true }).click()
-    await expect.poll(() => fetched.some((path) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(path))).toBe(true)
+    // The fields' icons, the clear button among them, are pictures.
+    await page.getByPlaceholder('请输入用户名/账号').fill('13800000001')
+    await page.locator('.van-field__clear img').waitFor()
+    expect(await page.locator('.van-field__left-icon img').count()).toBe(2)
+    expect(fetched.filter((path) => /\.woff2$/.test(path))).toEqual([])
     expect(fetched.filter((path) => path === '/config.json')).toHaveLength(1)
     const sheets = await page.evaluate(() => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n'))
     expect(sheets).not.toContain('base64')
+    // The next page that draws a glyph fetches the font.
+    await page.getByText('忘记密码').click()
+    await expect.poll(() => fetched.some((path) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(path))).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })
