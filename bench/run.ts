@@ -331,11 +331,11 @@ async function pageOpens(base: string) {
 }
 
 /**
- * Bytes of the JavaScript objects alive after a collection, from a heap snapshot: what the app holds
- * (objects, closures, arrays, strings), without the engine's compiled code, which grows as it
- * optimises hot functions, and without the browser's own records.
+ * Bytes alive after a collection, from a heap snapshot: the JavaScript objects the app holds
+ * (objects, closures, arrays, strings), and apart from them the engine's compiled code, which grows
+ * as it optimises the functions that get hot; the browser's own records are in neither.
  */
-async function liveObjects(cdp: CDPSession): Promise<number> {
+async function liveObjects(cdp: CDPSession): Promise<{ objects: number; code: number }> {
   await cdp.send('HeapProfiler.collectGarbage')
   let text = ''
   const onChunk = (event: { chunk: string }) => (text += event.chunk)
@@ -348,8 +348,12 @@ async function liveObjects(cdp: CDPSession): Promise<number> {
   const sizeAt = fields.indexOf('self_size')
   const names = snapshot.snapshot.meta.node_types[0]
   const kept = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol'])
-  let bytes = 0
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length) if (kept.has(names[snapshot.nodes[i + typeAt]])) bytes += snapshot.nodes[i + sizeAt]
+  const bytes = { objects: 0, code: 0 }
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = names[snapshot.nodes[i + typeAt]]
+    if (kept.has(type)) bytes.objects += snapshot.nodes[i + sizeAt]
+    else if (type === 'code') bytes.code += snapshot.nodes[i + sizeAt]
+  }
   return bytes
 }
 
@@ -520,17 +524,18 @@ async function heap(base: string) {
   await cycle(10)
   await settle(page)
   const entries = () => page.evaluate('history.length') as Promise<number>
-  const before = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes(), entries: await entries() }
+  const before = { heap: await heapUsed(cdp), live: await liveObjects(cdp), nodes: await nodes(), entries: await entries() }
   await cycle(100)
   await settle(page)
-  const after = { heap: await heapUsed(cdp), objects: await liveObjects(cdp), nodes: await nodes(), entries: await entries() }
+  const after = { heap: await heapUsed(cdp), live: await liveObjects(cdp), nodes: await nodes(), entries: await entries() }
   await context.close()
   return {
     one,
     twenty,
     depth,
     growth: after.heap - before.heap,
-    objectGrowth: after.objects - before.objects,
+    objectGrowth: after.live.objects - before.live.objects,
+    codeGrowth: after.live.code - before.live.code,
     nodeGrowth: after.nodes - before.nodes,
     entries: { before: before.entries, after: after.entries },
   }
@@ -660,10 +665,10 @@ async function main() {
       row(`JS heap with ${memory.depth} pages open (home alone: ${mb(memory.one)})`, mb(memory.twenty), `${mb(floorUsed)} (one page)`, '≤ 10 MB')
       const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(0)} KB`
       row(
-        'growth over 100 open/back cycles: live JS objects / whole heap / DOM nodes',
-        `${signed(memory.objectGrowth)} / ${signed(memory.growth)} / ${memory.nodeGrowth >= 0 ? '+' : ''}${memory.nodeGrowth}`,
+        'growth over 100 open/back cycles after a forced GC: live JS objects / compiled code / whole heap / DOM nodes',
+        `${signed(memory.objectGrowth)} / ${signed(memory.codeGrowth)} / ${signed(memory.growth)} / ${memory.nodeGrowth >= 0 ? '+' : ''}${memory.nodeGrowth}`,
         '—',
-        'whole heap ≤ +100 KB after a forced GC',
+        'whole heap ≤ +100 KB',
       )
       row('history entries over those 100 cycles (Chromium keeps 50)', `${memory.entries.before} → ${memory.entries.after}`, '—', 'no growth')
     }
