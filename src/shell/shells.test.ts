@@ -21,7 +21,7 @@ const FILE = {
   entitlements: 'ios/App/App/App.entitlements',
   delegate: 'ios/App/App/AppDelegate.swift',
 }
-const { pages: PAGES, config: CONFIG, manifest: MANIFEST, strings: STRINGS, security: SECURITY, gradle: GRADLE, ignored: IGNORED, info: INFO, project: PROJECT, privacy: PRIVACY, entitlements: ENTITLEMENTS, delegate: DELEGATE } = FILE
+const { pages: PAGES, config: CONFIG, manifest: MANIFEST, strings: STRINGS, security: SECURITY, extraction: EXTRACTION, gradle: GRADLE, ignored: IGNORED, info: INFO, project: PROJECT, privacy: PRIVACY, entitlements: ENTITLEMENTS, delegate: DELEGATE } = FILE
 const SYNCED = ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']
 
 let root = ''
@@ -66,6 +66,26 @@ describe('the native shells', () => {
     ['no camera purpose on iOS', INFO, (t: string) => t.replace('NSCameraUsageDescription', 'NSSomethingElse'), /NSCameraUsageDescription/],
     ['arbitrary loads on iOS', INFO, (t: string) => t.replace('<key>LSRequiresIPhoneOS</key>', '<key>NSAllowsArbitraryLoads</key><true/><key>LSRequiresIPhoneOS</key>'), /arbitrary/],
     ['web-view debugging in release', CONFIG, (t: string) => JSON.stringify({ ...JSON.parse(t), android: { webContentsDebuggingEnabled: true } }), /debugging/],
+    ['web-view debugging on iOS', CONFIG, (t: string) => JSON.stringify({ ...JSON.parse(t), ios: { webContentsDebuggingEnabled: true } }), /debugging/],
+    ['no app id', CONFIG, (t: string) => JSON.stringify({ ...JSON.parse(t), appId: undefined }), /names no appId/],
+    ['mixed content allowed', CONFIG, (t: string) => JSON.stringify({ ...JSON.parse(t), android: { allowMixedContent: true } }), /mixed content/],
+    ['cleartext allowed for the shell', CONFIG, (t: string) => JSON.stringify({ ...JSON.parse(t), server: { cleartext: true } }), /capacitor\.config\.json allows cleartext/],
+    ['a shell pointed at a live server', CONFIG, (t: string) => JSON.stringify({ ...JSON.parse(t), server: { url: 'http://192.168.1.2:5173' } }), /live server/],
+    ['no ML Kit module entry', MANIFEST, (t: string) => t.replace('barcode_ui', 'other'), /ML Kit/],
+    ['cleartext not forbidden', MANIFEST, (t: string) => t.replace('android:usesCleartextTraffic="false"', ''), /does not forbid cleartext/],
+    ['no network security config', MANIFEST, (t: string) => t.replace('android:networkSecurityConfig="@xml/network_security_config"', ''), /names no network security config/],
+    ['no data extraction rules', MANIFEST, (t: string) => t.replace('android:dataExtractionRules="@xml/data_extraction_rules"', ''), /names no data extraction rules/],
+    ['stores that leave the device', EXTRACTION, (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, '<device-transfer />'), /lets the stores leave/],
+    ['no scheme intent filter', MANIFEST, (t: string) => t.replace('<data android:scheme="@string/custom_url_scheme" />', ''), /no link intent filter/],
+    ['another app name', STRINGS, (t: string) => t.replace('<string name="app_name">Veltra</string>', '<string name="app_name">App</string>'), /names the app otherwise/],
+    ['another application id', GRADLE, (t: string) => t.replace('applicationId "app.veltra.client"', 'applicationId "com.example"'), /another applicationId/],
+    ['no location purpose in Chinese', INFO, (t: string) => t.replace(/(<key>NSLocationWhenInUseUsageDescription<\/key>\s*<string>)[^<]*/, '$1Needs your location'), /Chinese NSLocationWhenInUseUsageDescription/],
+    ['no scheme on iOS', INFO, (t: string) => t.replace('<string>veltra</string>', '<string>other</string>'), /does not register the link scheme/],
+    ['the photo library asked for', INFO, (t: string) => t.replace('<key>LSRequiresIPhoneOS</key>', '<key>NSPhotoLibraryUsageDescription</key><string>相册</string><key>LSRequiresIPhoneOS</key>'), /photo library/],
+    ['another bundle id', PROJECT, (t: string) => t.replace('PRODUCT_BUNDLE_IDENTIFIER = app.veltra.client;', 'PRODUCT_BUNDLE_IDENTIFIER = com.example;'), /another bundle identifier/],
+    ['no Android project', MANIFEST, () => null, /android\/ is missing/],
+    ['no iOS project', INFO, () => null, /ios\/ is missing/],
+    ['an unsynced iOS project', SYNCED[1], () => null, /ios is not synced/],
     // Android signing
     ['no release signing config', GRADLE, (t: string) => t.replace(/signingConfigs \{/, 'signingConfigsGone {'), /no release signing config/],
     ['a release build type left unsigned', GRADLE, (t: string) => t.replace('signingConfig signingConfigs.release', ''), /does not sign the release build type/],
