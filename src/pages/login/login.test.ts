@@ -53,6 +53,16 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('start-up', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['no consent recorded', { popupFlag: '' }, true],
+    ['the stored consent', {}, false],
+  ])('with %s, the popup is decided when the page loads, before its first render', async (_name, stored, shown) => {
+    const app = await createTestApp({ pages: { [LOGIN]: loginPage }, routes: BACKEND, stored: { popupFlag: true, ...stored } })
+    app.nav.relaunch(LOGIN)
+    // Load has run; ready (after the first render) has not.
+    expect(app.pageOf<LoginPage>(LOGIN).state.popupModel).toBe(shown)
+  })
+
   it('first start: the consent popup shows; after 同意 nothing logs in and appOs stays unset', async () => {
     const { app, page, logins } = await start({ stored: { popupFlag: '' }, remembered: REMEMBERED })
     expect(page.state.popupModel).toBe(true)

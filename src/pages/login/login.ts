@@ -93,6 +93,9 @@ const loginPage = definePage((ctx) => {
     query = params
     state.loginFlag = params.loginFlag
     serviceChecked = checkService().catch((error: unknown) => ctx.reportError(error, 'service check'))
+    // Known from the store at once, so that the popup is drawn with the page's first paint rather than a
+    // frame after it; ready still asks the platform, whose consent hides it again.
+    state.popupModel = ctx.session.popupFlag.get() !== true
   })
 
   // A page opened over the login (忘记密码, 注册, 联系我们, the agreement) is what the user asked for.
@@ -104,6 +107,7 @@ const loginPage = definePage((ctx) => {
   ctx.onReady(async () => {
     const agreed = await ctx.device.app.privacyAgreed().catch(() => false)
     if (agreed || ctx.session.popupFlag.get() === true) {
+      state.popupModel = false
       startUp()
       return
     }
