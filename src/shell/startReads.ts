@@ -3,7 +3,7 @@
 // own code is still on its way then; it picks these up when it runs (src/shell/boot.ts).
 import { loadConfig, type AppConfig } from '@/common/config'
 import { isNativePlatform } from '@/runtime/platform'
-import { createStore } from '@/runtime/store'
+import { afterNextPaint, createStore } from '@/runtime/store'
 import type { SecureStore, Store, StorePersistence } from '@/runtime/store/definitions'
 import { createWebSecureStore, indexedDbKeyValue, memorySecureStore } from '@/runtime/store/secure'
 import { webPersistence } from '@/runtime/store/web'
@@ -29,7 +29,8 @@ export function startReads(base: string, native = isNativePlatform()): StartRead
   return {
     config: loadConfig(base),
     store: persistence(native).then(async (p) => {
-      const store = createStore(p)
+      // A deferred write reaches the device once the tap's result is drawn.
+      const store = createStore(p, { afterPaint: afterNextPaint })
       await store.hydrate()
       return store
     }),

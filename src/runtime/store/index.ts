@@ -41,10 +41,49 @@ interface Pending {
   removal?: boolean
 }
 
+/** Runs a task once the screen has been drawn, or soon where nothing is drawn. */
+export type AfterPaint = (task: () => void) => void
+
+/** Longest wait for a frame: past it the write goes anyway. */
+const FRAME_WAIT = 100
+
+/**
+ * After the next frame in a browser: the frame's callback runs before it is drawn, a task posted
+ * from there after. A hidden page draws no frame: there, and as soon as the page is hidden, the task
+ * runs at once, so that what waits is on the device before the app can be ended in the background.
+ */
+export const afterNextPaint: AfterPaint = (task) => {
+  const doc = globalThis.document
+  if (typeof requestAnimationFrame !== 'function' || !doc || doc.visibilityState === 'hidden') return task()
+  let ran = false
+  const run = () => {
+    if (ran) return
+    ran = true
+    doc.removeEventListener('visibilitychange', run)
+    task()
+  }
+  requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, FRAME_WAIT)
+  doc.addEventListener('visibilitychange', run)
+}
+
+export interface StoreOptions {
+  /**
+   * When a deferred write goes to the device. The mirror takes it right after the handler; the
+   * device's copy (encoding the value, the synchronous localStorage) can wait until the tap's
+   * result is on the screen. Without it, at once.
+   */
+  afterPaint?: AfterPaint
+}
+
 /** Builds the store over its persistence; call `hydrate` before the first page loads. */
-export function createStore(persistence: StorePersistence): Store & { hydrate(): Promise<void> } {
+export function createStore(persistence: StorePersistence, options: StoreOptions = {}): Store & { hydrate(): Promise<void> } {
+  const afterPaint = options.afterPaint ?? ((task: () => void) => task())
   const mirror = new Map<string, unknown>()
   const queued = new Map<string, Pending>()
+  // Deferred values already in the mirror, waiting for the screen to be drawn before the device write.
+  const unwritten = new Map<string, Pending>()
+  let deviceWriteScheduled = false
   // Keys the device is still writing, each with the newest value waiting for its turn (if any):
   // a slow write can then never land after a newer one, and the values in between are skipped.
   const writing = new Map<string, Pending | undefined>()
@@ -114,8 +153,9 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
 
   /** Writes overtaken by a later immediate write or removal: their callers are told they are done. */
   function dropQueued(key: string) {
-    for (const entry of [queued.get(key), writing.get(key)]) entry?.waiters.forEach((resolve) => resolve({ ok: true }))
+    for (const entry of [queued.get(key), unwritten.get(key), writing.get(key)]) entry?.waiters.forEach((resolve) => resolve({ ok: true }))
     queued.delete(key)
+    unwritten.delete(key)
     if (writing.get(key)) writing.set(key, undefined)
   }
 
@@ -126,12 +166,23 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
 
   function flushQueued() {
     flushScheduled = false
-    const batch = [...queued.entries()]
-    queued.clear()
-    for (const [key, { value, encode, waiters }] of batch) {
-      mirror.set(key, value)
-      void persist(key, value, encode).then((result) => waiters.forEach((resolve) => resolve(result)))
+    for (const [key, entry] of queued) {
+      mirror.set(key, entry.value)
+      const waiting = unwritten.get(key)
+      if (waiting) Object.assign(waiting, { value: entry.value, encode: entry.encode }).waiters.push(...entry.waiters)
+      else unwritten.set(key, entry)
     }
+    queued.clear()
+    if (deviceWriteScheduled) return
+    deviceWriteScheduled = true
+    afterPaint(writeUnwritten)
+  }
+
+  function writeUnwritten() {
+    deviceWriteScheduled = false
+    const batch = [...unwritten.entries()]
+    unwritten.clear()
+    for (const [key, { value, encode, waiters }] of batch) void persist(key, value, encode).then((result) => waiters.forEach((resolve) => resolve(result)))
   }
 
   /** Another tab wrote: its value is newer than anything this tab still had queued for the key. */
@@ -172,12 +223,13 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
         store.remove(key)
         return Promise.resolve({ ok: true })
       }
-      const entry = queued.get(key)
+      const overtaken = [queued.get(key), unwritten.get(key)]
       queued.delete(key)
+      unwritten.delete(key)
       mirror.set(key, value)
       const done = persist(key, value, options?.encode)
       // A deferred write overtaken by this one is done when this one is.
-      if (entry) void done.then((result) => entry.waiters.forEach((resolve) => resolve(result)))
+      for (const entry of overtaken) if (entry) void done.then((result) => entry.waiters.forEach((resolve) => resolve(result)))
       return done
     },
     setDeferred(key: string, value: unknown, options?: WriteOptions) {
@@ -197,7 +249,7 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
       removeFromDevice(key)
     },
     clear() {
-      for (const key of new Set([...queued.keys(), ...writing.keys()])) dropQueued(key)
+      for (const key of new Set([...queued.keys(), ...unwritten.keys(), ...writing.keys()])) dropQueued(key)
       mirror.clear()
       quietly(() => persistence.clear())
       // A write still under way would otherwise bring its key back.
@@ -205,6 +257,7 @@ export function createStore(persistence: StorePersistence): Store & { hydrate():
     },
     async flush() {
       if (queued.size) flushQueued()
+      if (unwritten.size) writeUnwritten()
       while (inFlight.size) await Promise.all([...inFlight])
     },
     onWriteError(listener: (key: string, result: WriteResult) => void) {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createStore, memoryPersistence } from './index'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterNextPaint, createStore, memoryPersistence } from './index'
 import { createWebSecureStore, type AsyncKeyValue } from './secure'
 
 async function setup(initial: Record<string, unknown> = {}) {
@@ -168,5 +168,98 @@ describe('web credential store', () => {
     await secure.set('sysUser', { username: 'a', password: 'b' })
     db.raw.set('item:sysUser', { iv: new Uint8Array(12), data: new ArrayBuffer(8) })
     expect(await secure.get('sysUser')).toBe('')
+  })
+})
+
+describe('a deferred write and the next paint', () => {
+  /** A store whose device writes wait for `paint()`. */
+  async function painted() {
+    const persistence = memoryPersistence()
+    const frames: (() => void)[] = []
+    const store = createStore(persistence, { afterPaint: (task) => void frames.push(task) })
+    await store.hydrate()
+    const paint = () => frames.splice(0).forEach((task) => task())
+    const microtasks = () => new Promise<void>((done) => queueMicrotask(done))
+    return { store, persistence, paint, microtasks }
+  }
+
+  it('is in the mirror right after the handler and on the device once the screen is drawn', async () => {
+    const { store, persistence, paint, microtasks } = await painted()
+    const done = store.setDeferred('qmx_exam_examPaper.1', [{ studentAnswer: 'A' }])
+    await microtasks()
+    expect(store.get('qmx_exam_examPaper.1')).toEqual([{ studentAnswer: 'A' }])
+    expect(persistence.saved.has('qmx_exam_examPaper.1')).toBe(false)
+    void store.setDeferred('qmx_exam_examPaper.1', [{ studentAnswer: 'B' }])
+    await microtasks()
+    paint()
+    expect(await done).toEqual({ ok: true })
+    expect(persistence.saved.get('qmx_exam_examPaper.1')).toBe('[{"studentAnswer":"B"}]')
+  })
+
+  it.each([
+    ['an immediate write', (store: Awaited<ReturnType<typeof painted>>['store']) => void store.set('k', 'now'), '"now"'],
+    ['a removal', (store: Awaited<ReturnType<typeof painted>>['store']) => store.remove('k'), undefined],
+  ])('never lands after %s made while it waited', async (_name, overtake, saved) => {
+    const { store, persistence, paint, microtasks } = await painted()
+    const done = store.setDeferred('k', 'late')
+    await microtasks()
+    overtake(store)
+    paint()
+    await store.flush()
+    expect(await done).toEqual({ ok: true })
+    expect(persistence.saved.get('k')).toBe(saved)
+  })
+
+  it('is written at once by flush, as when the app goes to the background', async () => {
+    const { store, persistence, microtasks } = await painted()
+    void store.setDeferred('k', 'v')
+    await microtasks()
+    await store.flush()
+    expect(persistence.saved.get('k')).toBe('"v"')
+  })
+})
+
+describe('after the next paint', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  function page(visibility: 'visible' | 'hidden') {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    const listeners: (() => void)[] = []
+    const doc = {
+      visibilityState: visibility,
+      addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.splice(listeners.indexOf(listener), 1),
+    }
+    vi.stubGlobal('document', doc)
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    return { frame: () => frames.splice(0).forEach((callback) => callback(0)), hide: () => ((doc.visibilityState = 'hidden'), [...listeners].forEach((listener) => listener())) }
+  }
+
+  it('runs after the frame is drawn, once', () => {
+    const { frame } = page('visible')
+    let runs = 0
+    afterNextPaint(() => runs++)
+    expect(runs).toBe(0)
+    frame()
+    expect(runs).toBe(0)
+    vi.advanceTimersByTime(0)
+    expect(runs).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(runs).toBe(1)
+  })
+
+  it.each([
+    ['in a hidden page, at once', 'hidden' as const, () => undefined],
+    ['when the page is hidden before its frame, then', 'visible' as const, (hide: () => void) => hide()],
+  ])('runs %s', (_name, visibility, then) => {
+    const { hide } = page(visibility)
+    let runs = 0
+    afterNextPaint(() => runs++)
+    then(hide)
+    expect(runs).toBe(1)
   })
 })
