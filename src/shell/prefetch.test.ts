@@ -19,21 +19,29 @@ function fixture(failing: string[] = []) {
     registry: createRegistry(pages),
     next: { '/a': ['/b', '/c'], '/b': ['/c', '/d', '/unknown'] },
     idle: (task) => idle.push(task),
+    settle: (task) => settling.push(task),
   })
+  const settling: (() => void)[] = []
+  /** The ready page's own answers are in: the first view may load. */
+  const settled = () => settling.splice(0).forEach((task) => task())
   /** Runs the idle tasks one by one, letting each load settle. */
   async function drain() {
+    settled()
     while (idle.length) {
       idle.shift()!()
       await new Promise((done) => setTimeout(done))
     }
   }
-  return { loads, prefetcher, idle, drain }
+  return { loads, prefetcher, idle, drain, settled }
 }
 
 describe('prefetching the next pages', () => {
   it('loads what a ready page opens, one per idle moment, each once', async () => {
-    const { loads, prefetcher, idle, drain } = fixture()
+    const { loads, prefetcher, idle, drain, settled } = fixture()
     prefetcher.readyOn('/a')
+    // Not while the page's first answers may still be arriving.
+    expect(idle).toHaveLength(0)
+    settled()
     expect(loads).toEqual([])
     expect(idle).toHaveLength(1)
     prefetcher.readyOn('/b')

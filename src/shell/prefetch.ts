@@ -39,10 +39,21 @@ export const whenIdle: WhenIdle = (task) => {
   else setTimeout(task, 200)
 }
 
+/**
+ * A page is ready with its first requests still out: its own answers come first. The code of the
+ * pages it opens waits until they are likely in and drawn, then for an idle moment; running a page's
+ * module earlier would hold up the drawing of the answer it arrives with.
+ */
+const SETTLE_DELAY = 400
+
+const afterSettling: WhenIdle = (task) => void setTimeout(task, SETTLE_DELAY)
+
 export interface PrefetchOptions {
   registry: PageRegistry
   next?: Readonly<Record<string, readonly string[]>>
   idle?: WhenIdle
+  /** Before the first of the views a ready page asks for. */
+  settle?: WhenIdle
 }
 
 export interface Prefetcher {
@@ -50,14 +61,15 @@ export interface Prefetcher {
   readyOn(path: string): void
 }
 
-export function createPrefetcher({ registry, next = NEXT_PAGES, idle = whenIdle }: PrefetchOptions): Prefetcher {
+export function createPrefetcher({ registry, next = NEXT_PAGES, idle = whenIdle, settle = afterSettling }: PrefetchOptions): Prefetcher {
   const queued = new Set<string>()
   const waiting: string[] = []
   let busy = false
+  let settling = false
 
   // One view per idle moment, so a long list never holds the thread; the next waits for the last.
   function pump() {
-    if (busy || !waiting.length) return
+    if (busy || settling || !waiting.length) return
     busy = true
     idle(() => {
       const path = waiting.shift()!
@@ -72,12 +84,18 @@ export function createPrefetcher({ registry, next = NEXT_PAGES, idle = whenIdle 
 
   return {
     readyOn(path) {
+      const before = waiting.length
       for (const target of next[path] ?? []) {
         if (queued.has(target)) continue
         queued.add(target)
         waiting.push(target)
       }
-      pump()
+      if (busy || settling || waiting.length === before) return pump()
+      settling = true
+      settle(() => {
+        settling = false
+        pump()
+      })
     },
   }
 }
