@@ -10,7 +10,7 @@ import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
 import { documentHostRoutes } from './documentHost'
-import { appPageHeaders, fileRoutes } from './files'
+import { appPageHeaders, configHosts, fileRoutes } from './files'
 import { OPENAPI_PATH, openApiDocument } from './openapi'
 import { openStateFile } from './persist'
 import type { StateFile } from './persist'
@@ -127,9 +127,12 @@ export function createServer(options: ServerOptions = {}): Server {
   app.route('/', fileRoutes(db))
   // The document host's pages are framed by the app, so they come before the app's own page headers.
   app.route('/', documentHostRoutes(db))
-  app.use('*', appPageHeaders(publicOrigin))
-  app.use('*', builtApp(distDir ?? `${repoDir}dist`))
-  app.get('/config.json', singleFile(`${publicDir ?? `${repoDir}public`}/config.json`))
+  const dist = distDir ?? `${repoDir}dist`
+  const publicConfig = `${publicDir ?? `${repoDir}public`}/config.json`
+  // The policy follows the hosts of the config.json the app is given, as the app's own meta tag does.
+  app.use('*', appPageHeaders(publicOrigin, configHosts([`${dist}/config.json`, publicConfig])))
+  app.use('*', builtApp(dist))
+  app.get('/config.json', singleFile(publicConfig))
   app.get('/', (c) => c.text('The app is not built yet: run npm run build first.', 404))
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? c.json(fail(UNKNOWN_PATH_MSG, 404)) : c.text('Not Found', 404)))

@@ -165,6 +165,16 @@ describe('the built app', () => {
     expect((await app.request('/api/app/anonymous/getAppUpdateInfo')).headers.get('Content-Security-Policy')).toBeNull()
   })
 
+  it('gives the page the policy of the hosts its config.json names, as the app does: videos only from those', async () => {
+    const publicDir = join(emptyDir, 'hosts')
+    mkdirSync(publicDir, { recursive: true })
+    writeFileSync(join(publicDir, 'config.json'), JSON.stringify({ baseUrl: './api', imageServer: 'https://img.veltra.test', videoHost: 'https://video.veltra.test/vod' }))
+    const { app } = createServer({ distDir: join(emptyDir, 'none'), publicDir })
+    app.get('/page.html', (c) => c.html('<p>'))
+    const media = ((await app.request('http://192.168.1.20:5173/page.html')).headers.get('Content-Security-Policy') ?? '').split('; ').find((d) => d.startsWith('media-src'))
+    expect(media).toBe("media-src 'self' blob: http://192.168.1.20:5173 https://img.veltra.test https://video.veltra.test")
+  })
+
   it('without a build, hints at the build and still answers config.json from public/', async () => {
     writeFileSync(join(emptyDir, 'config.json'), '{"baseUrl":"/api"}')
     const { app } = createServer({ distDir: join(emptyDir, 'dist'), publicDir: emptyDir })
