@@ -48,6 +48,11 @@ export interface ServerOptions extends Partial<Settings> {
   publicDir?: string
   /** The address the server listens at, for addresses made outside a request (without PUBLIC_URL). */
   localUrl?: string
+  /**
+   * Hosts whose name a request may give for the addresses in its answer (without PUBLIC_URL):
+   * "host" at any port or "host:port"; the loopback names by default.
+   */
+  allowedHosts?: readonly string[]
 }
 
 export interface Server {
@@ -72,7 +77,7 @@ export const MAX_BODY_BYTES = 1024 * 1024
 const OWN_BODY_LIMIT = new Set(['/api/base64Upload'])
 
 export function createServer(options: ServerOptions = {}): Server {
-  const { now = Date.now, logger = console, distDir, publicDir, localUrl, ...overrides } = options
+  const { now = Date.now, logger = console, distDir, publicDir, localUrl, allowedHosts, ...overrides } = options
   // An option given as undefined keeps its default.
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
   const settings: Settings = { ...defaultSettings, ...given }
@@ -80,7 +85,7 @@ export function createServer(options: ServerOptions = {}): Server {
   // Read before the settings follow the request host.
   const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined
   const db = createDb()
-  const addresses = followRequestHost(settings, localUrl ? new URL(localUrl).origin : undefined)
+  const addresses = followRequestHost(settings, localUrl ? new URL(localUrl).origin : undefined, allowedHosts)
   const ctx: ServerContext = { db, settings, tokens: new TokenStore(settings, now), now, logger }
 
   seedCore(ctx)
