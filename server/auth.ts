@@ -6,7 +6,7 @@ import { findUserById, findUserByName } from './db'
 import type { Db, PasswordHash, User } from './db'
 import { fail, Refusal } from './envelope'
 import type { Settings } from './settings'
-import { ACCOUNT_RULE, ADDRESS_RULE, PASSWORD_LOCKED_MSG, Throttle, TOO_MANY_MSG } from './throttle'
+import { guards, PASSWORD_LOCKED_MSG, TOO_MANY_MSG } from './throttle'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 const KEY_LENGTH = 64
@@ -93,28 +93,6 @@ export async function checkCredentials(db: Db, userName: string, password: strin
   return user && matches ? user : undefined
 }
 
-/** The throttles of one server's password checks. */
-export interface PasswordGuards {
-  /** Wrong passwords per login name: the login and the checks behind a token count together. */
-  accounts: Throttle
-  /** Wrong logins per address. */
-  addresses: Throttle
-  /** Sessions with a password check under way: one at a time each. */
-  checking: Set<string>
-}
-
-const guardsOf = new WeakMap<Db, PasswordGuards>()
-
-/** The password throttles of the server whose store is `db`. */
-export function passwordGuards(ctx: Pick<ServerContext, 'db' | 'now'>): PasswordGuards {
-  let guards = guardsOf.get(ctx.db)
-  if (!guards) {
-    guards = { accounts: new Throttle(ACCOUNT_RULE, ctx.now), addresses: new Throttle(ADDRESS_RULE, ctx.now), checking: new Set() }
-    guardsOf.set(ctx.db, guards)
-  }
-  return guards
-}
-
 /**
  * Checks a password the signed-in user typed (to change it, to unlock a screen) as the login
  * checks one: wrong ones count against the account together with wrong logins, a session checks
@@ -124,25 +102,33 @@ export function passwordGuards(ctx: Pick<ServerContext, 'db' | 'now'>): Password
 export async function checkOwnPassword(c: Context<AppEnv>, ctx: Pick<ServerContext, 'db' | 'now' | 'tokens'>, typed: string): Promise<boolean> {
   const user = currentUser(c)
   const token = c.get('token') ?? ''
-  const guards = passwordGuards(ctx)
-  if (guards.checking.has(token)) throw new Refusal(TOO_MANY_MSG)
-  if (!guards.accounts.take(user.userName)) {
-    ctx.tokens.revoke(token)
-    throw new Refusal(PASSWORD_LOCKED_MSG)
-  }
-  guards.checking.add(token)
-  let right: boolean
+  const { accounts, checking } = guards(ctx)
+  // The app checks once per tap; a session with a check under way asks again only in a loop.
+  if (checking.has(token)) throw new Refusal(TOO_MANY_MSG)
+  checking.add(token)
   try {
-    right = typed !== '' && (await verifyPassword(typed, user.password))
-  } catch (error) {
-    guards.accounts.giveBack(user.userName)
-    throw error
+    const guess = await accounts.guess(user.userName)
+    if (!guess) {
+      ctx.tokens.revoke(token)
+      throw new Refusal(PASSWORD_LOCKED_MSG)
+    }
+    let right: boolean
+    try {
+      right = typed !== '' && (await verifyPassword(typed, user.password))
+    } catch (error) {
+      guess.undecided()
+      throw error
+    }
+    if (right) guess.right()
+    else {
+      guess.wrong()
+      // The attempt that used the account's last one ends the session that made it.
+      if (accounts.locked(user.userName)) ctx.tokens.revoke(token)
+    }
+    return right
   } finally {
-    guards.checking.delete(token)
+    checking.delete(token)
   }
-  if (right) guards.accounts.clear(user.userName)
-  else if (guards.accounts.locked(user.userName)) ctx.tokens.revoke(token)
-  return right
 }
 
 // ---- Tokens ----

@@ -9,10 +9,15 @@ export interface ThrottleRule {
   /** Attempts allowed within `windowMs`; the next one is refused until the window ends. */
   limit: number
   windowMs: number
+  /**
+   * A right guess forgets the wrong ones before it (an account's owner who finally typed it right).
+   * Not for an address: whoever knows one password could wipe the count of their guesses at others.
+   */
+  rightClears?: boolean
 }
 
 /** One account may be guessed at a few times; one address may try a few accounts. */
-export const ACCOUNT_RULE: ThrottleRule = { limit: 5, windowMs: 15 * 60 * 1000 }
+export const ACCOUNT_RULE: ThrottleRule = { limit: 5, windowMs: 15 * 60 * 1000, rightClears: true }
 export const ADDRESS_RULE: ThrottleRule = { limit: 30, windowMs: 15 * 60 * 1000 }
 /** Answers that tell whether a number has an account, or send an SMS, per address. */
 export const DISCOVERY_RULE: ThrottleRule = { limit: 30, windowMs: 15 * 60 * 1000 }
@@ -25,14 +30,27 @@ interface Attempts {
   since: number
 }
 
+/** A guess under way: it ends right (with `rightClears`, the key's wrong ones are forgotten), wrong (counted) or neither. */
+export interface Guess {
+  right(): void
+  wrong(): void
+  /** The guess was not decided (the check could not run): it counts for nothing. */
+  undecided(): void
+}
+
 /**
- * Counts attempts per key (an account, an address, an open id) in fixed windows. An attempt is
- * counted when it starts, before any await, so a burst sent at once meets the same limit as a
- * sequence: `take` answers false once the limit is used. An attempt that turns out right is given
- * back (`giveBack`), or wipes the key's count (`clear`).
+ * Counts attempts per key (an account, an address, an open id) in fixed windows.
+ *
+ * `take` counts every attempt, for rates. `guess` is for checks of a secret: a guess holds a place
+ * while it is checked, and no more guesses than the places left by the wrong ones so far are
+ * checked at once; the others wait for them. So a burst sent at once meets the same limit as the
+ * same requests one after another: once the wrong ones use the limit up, the rest are refused,
+ * a right one among them included, while right ones alone all go through.
  */
 export class Throttle {
   readonly #attempts = new Map<string, Attempts>()
+  readonly #pending = new Map<string, number>()
+  readonly #waiting = new Map<string, Array<() => void>>()
   readonly #rule: ThrottleRule
   readonly #now: () => number
 
@@ -41,32 +59,59 @@ export class Throttle {
     this.#now = now
   }
 
-  /** Whether the key has no attempt left in this window (nothing is counted). */
+  /** Whether the key has used its attempts in this window. */
   locked(key: string): boolean {
-    const entry = this.#current(key)
-    return entry !== undefined && entry.count >= this.#rule.limit
+    return (this.#current(key)?.count ?? 0) >= this.#rule.limit
   }
 
   /** Counts one attempt for the key; false (and nothing counted) when none is left. */
   take(key: string): boolean {
-    const entry = this.#current(key)
-    if (entry && entry.count >= this.#rule.limit) return false
-    if (entry) entry.count += 1
-    else this.#attempts.set(key, { count: 1, since: this.#now() })
-    if (this.#attempts.size > 10_000) this.#sweep()
+    if (this.locked(key)) return false
+    this.#count(key)
     return true
   }
 
-  /** Returns an attempt taken in this window. */
-  giveBack(key: string): void {
-    const entry = this.#current(key)
-    if (!entry) return
-    entry.count -= 1
-    if (entry.count <= 0) this.#attempts.delete(key)
+  /** Starts a guess for the key, once a place is free; undefined when the key is locked. */
+  async guess(key: string): Promise<Guess | undefined> {
+    for (;;) {
+      if (this.locked(key)) return undefined
+      const pending = this.#pending.get(key) ?? 0
+      if ((this.#current(key)?.count ?? 0) + pending < this.#rule.limit) break
+      await new Promise<void>((resolve) => this.#waitingFor(key).push(resolve))
+    }
+    this.#pending.set(key, (this.#pending.get(key) ?? 0) + 1)
+    let settled = false
+    const settle = (outcome: 'right' | 'wrong' | 'undecided') => {
+      if (settled) return
+      settled = true
+      const left = (this.#pending.get(key) ?? 1) - 1
+      if (left > 0) this.#pending.set(key, left)
+      else this.#pending.delete(key)
+      if (outcome === 'right' && this.#rule.rightClears) this.#attempts.delete(key)
+      if (outcome === 'wrong') this.#count(key)
+      // Everyone waiting looks again: a place is free, or the key is locked now.
+      const waiting = this.#waiting.get(key) ?? []
+      this.#waiting.delete(key)
+      for (const wake of waiting) wake()
+    }
+    return { right: () => settle('right'), wrong: () => settle('wrong'), undecided: () => settle('undecided') }
   }
 
   clear(key: string): void {
     this.#attempts.delete(key)
+  }
+
+  #waitingFor(key: string): Array<() => void> {
+    let waiting = this.#waiting.get(key)
+    if (!waiting) this.#waiting.set(key, (waiting = []))
+    return waiting
+  }
+
+  #count(key: string): void {
+    const entry = this.#current(key)
+    if (entry) entry.count += 1
+    else this.#attempts.set(key, { count: 1, since: this.#now() })
+    if (this.#attempts.size > 10_000) this.#sweep()
   }
 
   #current(key: string): Attempts | undefined {
@@ -85,21 +130,52 @@ export class Throttle {
 }
 
 /**
- * Takes one attempt from each throttle and key at once, or none: when one of them has none left,
- * those already taken are given back. Answers the function that gives them all back, or undefined.
+ * Guesses for several throttles at once (an account and an address), taken in the order given, so
+ * two requests never wait for each other. Undefined, with none held, when one of the keys is locked.
  */
-export function takeAll(...pairs: Array<[Throttle, string]>): (() => void) | undefined {
-  const taken: Array<[Throttle, string]> = []
-  for (const pair of pairs) {
-    if (!pair[0].take(pair[1])) {
-      for (const [throttle, key] of taken) throttle.giveBack(key)
+export async function guessAll(...pairs: Array<[Throttle, string]>): Promise<Guess | undefined> {
+  const held: Guess[] = []
+  for (const [throttle, key] of pairs) {
+    const guess = await throttle.guess(key)
+    if (!guess) {
+      for (const other of held) other.undecided()
       return undefined
     }
-    taken.push(pair)
+    held.push(guess)
   }
-  return () => {
-    for (const [throttle, key] of taken) throttle.giveBack(key)
+  return {
+    right: () => held.forEach((guess) => guess.right()),
+    wrong: () => held.forEach((guess) => guess.wrong()),
+    undecided: () => held.forEach((guess) => guess.undecided()),
   }
+}
+
+// ---- The throttles of one server ----
+
+export interface Guards {
+  /** Wrong passwords per login name: the login and the checks behind a token count together. */
+  accounts: Throttle
+  /** Wrong logins (passwords, open ids) per address. */
+  addresses: Throttle
+  /** Logins per open id. */
+  openIds: Throttle
+  /** Answers that tell whether a number has an account, and SMS sent, per address. */
+  discovery: Throttle
+  /** Sessions with a password check under way: one at a time each. */
+  checking: Set<string>
+}
+
+const guardsOf = new WeakMap<object, Guards>()
+
+/** The throttles of the server whose store is `db`, shared by its areas. */
+export function guards(ctx: { db: object; now: () => number }): Guards {
+  let found = guardsOf.get(ctx.db)
+  if (!found) {
+    const { now } = ctx
+    found = { accounts: new Throttle(ACCOUNT_RULE, now), addresses: new Throttle(ADDRESS_RULE, now), openIds: new Throttle(OPEN_ID_RULE, now), discovery: new Throttle(DISCOVERY_RULE, now), checking: new Set() }
+    guardsOf.set(ctx.db, found)
+  }
+  return found
 }
 
 /** The peer address of a request; requests made in-process (tests) share one. */
@@ -162,6 +238,9 @@ export class ReadingClock {
     return { seconds: granted, refused: seconds - granted }
   }
 }
+
+/** Seconds a report may arrive early: the phone's timer and the network are not exact. */
+export const READING_SLACK_SECONDS = 3
 
 /** What a report that asked for more than the time that passed is answered. */
 export function readingRefusal(credit: ReadingCredit): string {
