@@ -91,7 +91,7 @@ describe('reading time', () => {
     expect(refused.length).toBeGreaterThanOrEqual(59)
     expect(refused[0].msg).toMatch(/^阅读时长超过实际经过的时间/)
     await get('/cultivate/userRel/refreshStatus?cultivateId=902')
-    const credited = (await materials(902)).find((row) => row.id === 9021)!
+    const credited = (await materials(902)).find((row) => row.id === 9021) as { readTime: number; passStatus: string }
     expect(credited.readTime).toBeLessThanOrEqual(3)
     expect([credited.passStatus, (await course(902)).passStatus]).toEqual(['不合格', '不合格'])
 

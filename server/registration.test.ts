@@ -169,7 +169,6 @@ describe('registration', () => {
 
   it.each(['1391234567', '23912345678', '1391234567a'])('refuses to send to %s', async (phone) => {
     const server = setup()
-    const { app } = server
     expect(await sendRegister(server, phone)).toEqual({ code: 500, msg: '手机号格式不正确' })
   })
 })

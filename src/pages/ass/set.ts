@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { quietApi } from '@/common/counters'
 import { forgetSession, sendExit } from '@/common/logout'
 import { present } from '@/common/profile'
 import { createTabBarReload, type TabBarHandle } from '@/components/tabBar'
@@ -29,7 +28,6 @@ export default definePage((ctx) => {
     failed: false,
   })
   const tabBar = createTabBarReload()
-  const quiet = quietApi(ctx)
 
   ctx.onLoad((query) => {
     state.setType = query.setType
