@@ -263,14 +263,23 @@ export function unlessServed(api: Api, method: 'GET' | 'POST', path: string, con
   api.on(method, path, check, route)
 }
 
-function sortedMeetings(db: Db): HomeMeeting[] {
-  return [...db.homeMeetings].sort((a, b) => parseDateTime(a.startDate) - parseDateTime(b.startDate))
+/**
+ * Meetings in the order a user looks for them: those still to come or going on first, the soonest
+ * first; then those that are over, the latest first.
+ */
+export function sortedMeetings(db: Db, now: number): HomeMeeting[] {
+  const over = (meeting: HomeMeeting) => parseDateTime(meeting.endDate) < now
+  return [...db.homeMeetings].sort((a, b) => {
+    if (over(a) !== over(b)) return over(a) ? 1 : -1
+    const byStart = parseDateTime(a.startDate) - parseDateTime(b.startDate)
+    return over(a) ? -byStart : byStart
+  })
 }
 
 export const homeModule: ServerModule = {
   name: 'home',
   seed: seedHome,
-  routes(api, { db }) {
+  routes(api, { db, now }) {
     api.post('/app/imageUrl', checked(noInput), (c) => c.json(ok({ urls: [...db.homeCarousel.urls], times: [...db.homeCarousel.times] })))
 
     // The last segment is an association id; 0 stands for every association.
@@ -278,7 +287,7 @@ export const homeModule: ServerModule = {
       const user = currentUser(c)
       const deptId = Number(c.req.param('deptId'))
       const recommended = c.req.query('indexRecommend') === '1'
-      const found = sortedMeetings(db)
+      const found = sortedMeetings(db, now())
         .filter((meeting) => deptId === 0 || meeting.deptId === deptId)
         .filter((meeting) => !recommended || meeting.indexRecommend === 1)
       const rows = pageOf(found, c.req.query('pageNum'), c.req.query('pageSize'))
@@ -287,7 +296,7 @@ export const homeModule: ServerModule = {
 
     api.get('/app/meet/findPage', checked({ query: queryOf({ likeName: param(), ...paging }) }), (c) => {
       const user = currentUser(c)
-      const found = sortedMeetings(db).filter((meeting) => matches(meeting.title, c.req.query('likeName')))
+      const found = sortedMeetings(db, now()).filter((meeting) => matches(meeting.title, c.req.query('likeName')))
       return c.json(ok(pageOf(found, c.req.query('pageNum'), c.req.query('pageSize')).map((meeting) => meetingRecord(meeting, user.userId))))
     })
 
@@ -303,7 +312,7 @@ export const homeModule: ServerModule = {
       const assId = asId(query.assId)
       const endTime = Number(asText(query.endTime))
       const year = asText(query.queryDate)
-      const found = sortedMeetings(db)
+      const found = sortedMeetings(db, now())
         .filter((meeting) => assId === undefined || meeting.deptId === assId)
         .filter((meeting) => !asText(query.endTime) || !Number.isFinite(endTime) || parseDateTime(meeting.endDate) >= endTime)
         .filter((meeting) => matches(meeting.title, query.title))

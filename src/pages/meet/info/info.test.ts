@@ -113,14 +113,13 @@ describe('information items', () => {
     expect(page.state.items).toHaveLength(7)
   })
 
-  it('reloads on every show; only the load on show tells that nothing is there', async () => {
+  it('reloads on every show; an empty list shows its notice alone, without a toast over it', async () => {
     const test = await app({}, { 'GET /app/meet/selectInfoList': ok([]) })
-    await openAt<InfoItemsPage>(test, `${LIST}?id=3&meetId=9`)
-    expect(toasts(test)).toEqual(['暂无数据'])
+    const page = await openAt<InfoItemsPage>(test, `${LIST}?id=3&meetId=9`)
     test.nav.open('/pages/meet/data?meetId=9')
     test.nav.back()
     await vi.advanceTimersByTimeAsync(0)
-    expect(toasts(test)).toEqual(['暂无数据', '暂无数据'])
+    expect([page.screen.status, toasts(test)]).toEqual(['empty', []])
     expect(test.http.sent('/app/meet/selectInfoList')).toHaveLength(3)
   })
 
