@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { createVideoPosition, pdfViewerAddress, prepareRichText, videoPositionKey, type VideoPosition } from '@/common/content'
-import { useReadingTimer } from '@/common/readingTimer'
+import { readingReportApi, useReadingTimer } from '@/common/readingTimer'
 import { createScreen } from '@/common/screen'
 import { signedInUserId } from '../registration'
 
@@ -58,9 +58,11 @@ export function defineInfoDetailPage(options: InfoDetailOptions = {}) {
       state.meetId = query.meetId ?? ''
     })
 
+    // A refused or failed slice is told once, not every 12 seconds.
+    const reports = readingReportApi(ctx)
     const reading = useReadingTimer(ctx, {
       interval: READ_INTERVAL_MS,
-      report: () => ctx.api.get('/app/meet/updateMeetReadTime', { meetId: state.meetId, userId, infoId: state.id, readTime: READ_SLICE_SECONDS }),
+      report: () => reports.get('/app/meet/updateMeetReadTime', { meetId: state.meetId, userId, infoId: state.id, readTime: READ_SLICE_SECONDS }),
     })
 
     async function load() {
@@ -74,6 +76,7 @@ export function defineInfoDetailPage(options: InfoDetailOptions = {}) {
         return detail
         // A text with neither words nor a video shows the empty notice rather than a blank page.
       }, () => state.kind === 'text' && state.html.trim() === '' && state.video === '')
+      if (screen.status === 'failed') reports.told(screen.reason)
     }
 
     ctx.onReady(() => {
