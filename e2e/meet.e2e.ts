@@ -132,7 +132,19 @@ describe('meetings', () => {
     const frame = topFrame(page).frameLocator('iframe.web-view')
     const first = frame.locator('canvas[data-page="1"][data-rendered="true"]')
     await expect.poll(() => first.count(), { timeout: 20_000 }).toBe(1)
-    expect(await frame.locator('#status').textContent()).toBe('共 3 页')
+    // The viewer fills the screen below the bar and draws at the screen's density (2 here).
+    const box = (await topFrame(page).locator('iframe.web-view').boundingBox())!
+    expect([box.y, Math.round(box.y + box.height)]).toEqual([44, 844])
+    await expect.poll(() => first.getAttribute('data-density')).toBe('2')
+    expect(await frame.locator('#page-number').textContent()).toBe('1 / 3')
+    const width = async () => parseFloat((await first.evaluate((canvas: HTMLCanvasElement) => canvas.style.width)) || '0')
+    const fitted = await width()
+    await frame.getByRole('button', { name: '放大' }).click()
+    await expect.poll(() => frame.locator('#zoom').textContent()).toBe('125%')
+    await expect.poll(async () => Math.abs((await width()) - fitted * 1.25)).toBeLessThanOrEqual(1)
+    await expect.poll(() => first.evaluate((canvas: HTMLCanvasElement) => canvas.width / parseFloat(canvas.style.width))).toBeCloseTo(2, 1)
+    await frame.locator('#view').evaluate((view) => view.scrollTo(0, view.scrollHeight))
+    await expect.poll(() => frame.locator('#page-number').textContent()).toBe('3 / 3')
     // Something was drawn: the page head is coloured, not blank.
     const inked = await first.evaluate((canvas: HTMLCanvasElement) => {
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, Math.floor(canvas.height / 10)).data

@@ -197,7 +197,7 @@ describe('item detail', () => {
     ['a video is lifted out, its address without the query', DETAIL, 2, { kind: 'text', html: '<p>看</p><p><p>完</p>', video: 'https://v.test/a.mp4' }],
     ['pre-meeting: the signed query goes first', BEFORE_DETAIL, 2, { kind: 'text', html: '<p>看</p><p><p>完</p>', video: 'https://v.test/a.mp4' }],
     ['a PDF over http is upgraded and shown in the viewer', DETAIL, 3, { kind: 'pdf', viewer: 'https://docs.veltra.cn/PDFVIEWS/web/viewer.html?name=/files/a.pdf' }],
-    ['a link shows its address', DETAIL, 4, { kind: 'link', link: 'https://x.test/page' }],
+    ['a link shows its address and may go to the system browser', DETAIL, 4, { kind: 'link', link: 'https://x.test/page', browserLink: 'https://x.test/page' }],
   ])('%s', async (_case, path, id, expected) => {
     const test = await app()
     const page = await openAt<InfoDetailPage>(test, `${path}?id=${id}&meetId=9`)
