@@ -33,7 +33,7 @@ interface Opened {
 }
 
 /** A logged-in phone standing `north` metres north of the venue. */
-async function standing(north: number): Promise<Opened> {
+async function standing(north: number, user = USER): Promise<Opened> {
   const place = wgs84For({ longitude: VENUE.longitude, latitude: VENUE.latitude + north / 111200 })
   const context = await camera.context(base, ['geolocation'])
   await context.setGeolocation({ longitude: place.longitude, latitude: place.latitude, accuracy: 10 })
@@ -41,7 +41,7 @@ async function standing(north: number): Promise<Opened> {
   const errors: string[] = []
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
   page.on('pageerror', (error) => errors.push(error.message))
-  const token = await signIn(page, USER)
+  const token = await signIn(page, user)
   return { context, page, errors, token }
 }
 
@@ -154,6 +154,27 @@ describe('event sign-in', () => {
     expect(metres).toBeLessThan(3100)
     expect(await topPath(page)).toBe('/pages/sign/signIn')
     expect(await records(page, token)).toHaveLength(before)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('tells at once why signing in is not possible yet, and leads an incomplete profile to personal information', async () => {
+    // The second demo user's profile has no unit; sign-in 506 opens next month.
+    const { context, page, errors } = await standing(0, '13800000002')
+    await page.goto(`${base}/?early#/pages/sign/signIn?signId=506`)
+    await expect.poll(() => topPath(page)).toBe('/pages/sign/signIn')
+    const screen = topFrame(page)
+    await expect.poll(() => screen.locator('.refusal').textContent()).toMatch(/^签到尚未开始，开始时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(await screen.locator('.incomplete').textContent()).toContain('个人信息不全!')
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    // "签到" keeps its rules' order: the profile is checked before the server's verdict.
+    await pickOption(page, '参会医师')
+    await screen.getByRole('button', { name: '签到', exact: true }).click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('个人信息不全!')
+    await screen.getByRole('button', { name: '去完善个人信息' }).click()
+    await expect.poll(() => topPath(page)).toBe('/pages/index/set/userMaterial')
+    await page.goBack()
+    await expect.poll(() => topPath(page)).toBe('/pages/sign/signIn')
     expect(errors).toEqual([])
     await context.close()
   })
