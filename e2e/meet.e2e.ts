@@ -63,6 +63,27 @@ describe('meetings', () => {
     await context.close()
   })
 
+  it('lists the meetings still to come first, and an empty search says so once', async () => {
+    const { page, errors, context } = await session()
+    await signIn(page, USER, '/pages/meet/index?type=1')
+    const list = topFrame(page)
+    await expect.poll(() => list.locator('.card').count()).toBe(10)
+    const ends = await list.locator('.card .line', { hasText: '结束：' }).allTextContents()
+    const starts = (await list.locator('.card .line', { hasText: '开始：' }).allTextContents()).map((line) => line.replace('开始：', ''))
+    // The first page holds meetings not over yet, the soonest first.
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    expect(ends.every((line) => line.replace('结束：', '') >= today)).toBe(true)
+    expect(starts).toEqual([...starts].sort())
+
+    await list.getByPlaceholder('请输入要搜索的会议名称').fill('没有这样的会议')
+    await list.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => list.locator('.card').count()).toBe(0)
+    await expect.poll(() => page.getByText('暂无数据').count()).toBe(1)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('plays a video item, leaves it at 42 s and comes back at 42 s, with reading time counted while shown', async () => {
     const { page, errors, context } = await session()
     const missing: string[] = []
