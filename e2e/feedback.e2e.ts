@@ -90,7 +90,7 @@ describe('surveys', () => {
     const answers = topFrame(page)
     await expect.poll(() => answers.locator('.survey-answers .card').count()).toBe(7)
     expect(await answers.locator('.card .head').allTextContents()).toContain('您的职称?')
-    expect(await answers.locator('.card .answer').allTextContents()).toEqual(['主治医师', '线上课程,病例讨论,', TYPED, '暂未填写', '平板,', '暂未填写', '暂未填写'])
+    expect(await answers.locator('.card .answer').allTextContents()).toEqual(['主治医师', '线上课程,病例讨论', TYPED, '暂未填写', '平板', '暂未填写', '暂未填写'])
     expect(await answers.locator('.survey-answers').locator('textarea, input, .van-radio, .van-checkbox, button').count()).toBe(0)
     expect(errors).toEqual([])
     await close()
