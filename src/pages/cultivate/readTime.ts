@@ -46,7 +46,7 @@ export function durationText(seconds: number): string {
 }
 
 export const UNTIMED_TEXT = '培训已结束，本次阅读不计入学习时长'
-export const TIMED_RULE_TEXT = '页面显示时每满30秒计时一次，切换到后台或离开页面不计时'
+export const TIMED_RULE_TEXT = '每满30秒计时一次，切到后台或离开不计时'
 
 /** What the material screen says about reading time: none counted in mode 3, else what this visit counted. */
 export function readingNote(untimed: boolean, countedSeconds: number): string {
