@@ -130,11 +130,12 @@ describe('event sign-in', () => {
     await expect.poll(() => picture.getAttribute('src')).toBe(mine.signature)
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
 
-    // On the sign-in screen again: the server now says it is done.
+    // On the sign-in screen again: the server now says it is done, at once and again on "签到".
     await page.goto(`${base}/?again#/pages/sign/signIn?signId=501`)
+    await expect.poll(() => topFrame(page).locator('.refusal').textContent()).toBe('您已完成该签到，无需重复签到')
     await pickOption(page, '参会代表')
     await topFrame(page).getByRole('button', { name: '签到', exact: true }).click()
-    await page.getByText('您已完成该签到，无需重复签到').waitFor()
+    await page.getByRole('alert').getByText('您已完成该签到，无需重复签到').waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
