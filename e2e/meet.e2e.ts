@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, inject, it } from 'vitest'
-import { signIn, topFrame, topPath, useBrowser } from './browser'
+import { signIn, topFrame, topPath, useBrowser, withoutBlockedHandlers } from './browser'
 
 const USER = '13800000001'
 const devLog = inject('devLog')
@@ -189,10 +189,8 @@ describe('meetings', () => {
     await topFrame(page).locator('.card', { hasText: '无法播放的视频' }).click()
     await expect.poll(() => topFrame(page).locator('.video-player [role="alert"]').textContent()).toContain('视频无法播放')
     expect(dialogs).toBe(0)
-    // The broken video's address and the missing type icon are the only failed loads. Chromium
-    // reports the seeded handlers as blocked already when the sanitiser parses them, in a document
-    // that runs nothing; that they never run is checked above.
-    expect(errors.filter((error) => !error.includes('404') && !error.startsWith('Executing inline event handler violates'))).toEqual([])
+    // The broken video's address and the missing type icon are the only failed loads.
+    expect(withoutBlockedHandlers(errors).filter((error) => !error.includes('404'))).toEqual([])
     await context.close()
   })
 
