@@ -164,6 +164,14 @@ describe('meetings', () => {
     await expect.poll(() => frame.locator('#zoom').textContent()).toBe('125%')
     await expect.poll(async () => Math.abs((await width()) - fitted * 1.25)).toBeLessThanOrEqual(1)
     await expect.poll(() => first.evaluate((canvas: HTMLCanvasElement) => canvas.width / parseFloat(canvas.style.width))).toBeCloseTo(2, 1)
+    // Two fingers spread from 90 to 210 px apart: 125 % grows by 7/3.
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) })
+    await touch('touchStart', [[150, 400], [240, 400]])
+    for (let step = 1; step <= 10; step++) await touch('touchMove', [[150 - step * 6, 400], [240 + step * 6, 400]])
+    await touch('touchEnd', [])
+    await expect.poll(() => frame.locator('#zoom').textContent()).toBe('292%')
+    await expect.poll(() => first.evaluate((canvas: HTMLCanvasElement) => canvas.width / parseFloat(canvas.style.width))).toBeCloseTo(2, 1)
     await frame.locator('#view').evaluate((view) => view.scrollTo(0, view.scrollHeight))
     await expect.poll(() => frame.locator('#page-number').textContent()).toBe('3 / 3')
     // Something was drawn: the page head is coloured, not blank.
