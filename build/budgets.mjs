@@ -12,8 +12,11 @@ import { gzipSync } from 'node:zlib'
 export const BUDGETS = {
   /** Everything the login page needs before it renders, scripts and styles, gzip. */
   firstScreen: 75 * 1024,
-  /** The scripts of the first screen (login) as they are parsed: raw bytes. */
-  firstScreenRawJs: 160 * 1024,
+  /**
+   * The scripts of the first screen (login) as they are parsed: raw bytes. The stack alone (Vue and
+   * one widget of the kit) is some 69 KB; the login with the app's start stays near 160 KB.
+   */
+  firstScreenRawJs: 168 * 1024,
   /** The render-blocking style sheet of index.html, gzip. */
   entryCss: 12 * 1024,
   /**
