@@ -118,7 +118,7 @@ export function createFakeHttp(routes: Record<string, FakeRoute> = {}, baseUrl =
       } catch {
         json = undefined
       }
-      const date = http.serverNow ? { date: new Date(http.serverNow()).toUTCString() } : {}
+      const date: Record<string, string> = http.serverNow ? { date: new Date(http.serverNow()).toUTCString() } : {}
       return { status, headers: { ...date, ...answered }, text, json }
     },
     async download(url) {
