@@ -27,6 +27,7 @@ export function createHandIn(ctx: PageContext, state: ProcessState, hold: Hold, 
   let retries = 0
   let retryTimer: ReturnType<PageContext['timers']['timeout']> | undefined
   let quiet: Api | undefined
+  const report = (error: unknown) => ctx.reportError(error, '/pages/exam/process')
 
   function submit() {
     state.submitShow = true
@@ -73,7 +74,7 @@ export function createHandIn(ctx: PageContext, state: ProcessState, hold: Hold, 
     if (!automatic) return
     const wait = RETRY_DELAYS[Math.min(retries, RETRY_DELAYS.length - 1)]
     retries++
-    retryTimer = ctx.timers.timeout(() => void submitConfirm({ quiet: true }), wait)
+    retryTimer = ctx.timers.timeout(() => void submitConfirm({ quiet: true }).catch(report), wait)
   }
 
   async function send(quietly: boolean) {
@@ -90,7 +91,8 @@ export function createHandIn(ctx: PageContext, state: ProcessState, hold: Hold, 
       failed(failureText(error), error.kind === 'exchange')
       return
     }
-    const verdict = nestedCode(result)
+    // Delivered at all, a value that is no record came in an envelope of code 200.
+    const verdict = typeof result === 'object' && result !== null ? nestedCode(result) : { code: 200, msg: '' }
     if (verdict.code !== 200) {
       const reason = verdict.msg || TEXTS.notHandedIn
       ctx.ui.toast(reason)
@@ -136,7 +138,7 @@ export function createHandIn(ctx: PageContext, state: ProcessState, hold: Hold, 
 
   /** The network is back: a hand-in that got no answer goes out now. */
   function networkBack() {
-    if (state.handInPhase === 'failed' && state.handInRetrying) void submitConfirm({ quiet: true })
+    if (state.handInPhase === 'failed' && state.handInRetrying) void submitConfirm({ quiet: true }).catch(report)
   }
 
   return { submit, submitCancel, submitConfirm, resume, networkBack }
