@@ -399,6 +399,19 @@ describe('handing in', () => {
     expect(app.store.get(HAND_IN_KEY)).toBe('')
   })
 
+  it('after a refused hand-in the clock goes on, and its end sends the same body again', async () => {
+    const { app, page } = await open({ answer: info({ manage: { costTime: 1 } }), routes: { [SUBMIT]: { code: 500, msg: '服务繁忙' } } })
+    await vi.advanceTimersByTimeAsync(2000)
+    page.getAnswer('B')
+    await page.submitConfirm()
+    expect(page.state.countdownRunning).toBe(true)
+    app.http.on(SUBMIT, { code: 200, msg: '交卷成功' })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(submitted(app)).toHaveLength(2)
+    expect(submitted(app)[1]).toEqual(submitted(app)[0])
+    expect(app.nav.top?.path).toBe('/pages/exam/examSignature')
+  })
+
   it('two triggers close together send one hand-in', async () => {
     const { app, page } = await open({ answer: info({ manage: { costTime: 1 } }), routes: { [SUBMIT]: later(3000, { code: 200, msg: '交卷成功' }) } })
     await vi.advanceTimersByTimeAsync(2000 + 60000)

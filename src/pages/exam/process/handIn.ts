@@ -79,8 +79,8 @@ export function createHandIn(ctx: PageContext, state: ProcessState, hold: Hold, 
 
   async function send(quietly: boolean) {
     if (!body) return
+    // The clock goes on until the paper is in: its end sends the same body again.
     state.handInPhase = 'sending'
-    stopCountdown()
     let result: unknown
     try {
       const api = quietly ? (quiet ??= quietApi(ctx)) : ctx.api
@@ -101,6 +101,7 @@ export function createHandIn(ctx: PageContext, state: ProcessState, hold: Hold, 
     }
     if (state.isSubmit) return
     ctx.timers.clear(retryTimer)
+    stopCountdown()
     removeHandIn(ctx.session, state.paperId)
     state.isSubmit = true
     state.phase = 'handedIn'
