@@ -143,8 +143,8 @@ export function createOpening(ctx: PageContext, state: ProcessState, hold: Hold,
       // given there are not here, which the candidate hears before answering.
       if (stored === '' && !state.questionList.some(isAnswered)) state.otherDevice = true
       // Known here from now on (another phone, cleared data, a refused write), and on the server's
-      // clock once an answer told it.
-      const spent = later.elapsed * 1000
+      // clock once an answer told it; anchored so that both clocks give what is shown now.
+      const spent = (later.granted - seconds) * 1000
       if (stored === '' || grantedAt === '' || (serverGrantedAt === '' && serverNow !== undefined)) {
         const grant = { at: grantedAt === '' ? Math.round(now - spent) : grantedAt, serverAt: serverNow === undefined ? undefined : Math.round(serverNow - spent), first: false }
         void keepCountdown(later.granted, grant)
