@@ -23,6 +23,21 @@ describe('meeting list', () => {
     expect(await all('&pageNum=1&queryDate=2024')).toBe(5)
     expect(await all('&pageNum=1&title=护理')).toBe(6)
   })
+
+  it('lists what is still to come or going on first, the soonest first, then what is over, the latest first', async () => {
+    const { get } = await signedIn()
+    const pages = await Promise.all([1, 2, 3].map((n) => get(`/app/meet/findMeetList?pageSize=10&pageNum=${n}`)))
+    const meetings = pages.flatMap((answer) => answer.data as Array<{ title: string; startDate: string; endDate: string }>)
+    const now = Date.now()
+    const ends = (m: { endDate: string }) => new Date(`${m.endDate.replace(' ', 'T')}+08:00`).getTime()
+    const open = meetings.filter((m) => ends(m) >= now)
+    expect(meetings.slice(0, open.length)).toEqual(open)
+    expect(open.map((m) => m.startDate)).toEqual(open.map((m) => m.startDate).sort())
+    const over = meetings.slice(open.length)
+    expect(over.map((m) => m.startDate)).toEqual(over.map((m) => m.startDate).sort().reverse())
+    expect(over.map((m) => m.title)).toContain('心血管病防治论坛（往期）')
+    expect(open[0].startDate.slice(0, 4)).not.toBe('2023')
+  })
 })
 
 describe('registration', () => {
@@ -90,7 +105,7 @@ describe('menus and the information module', () => {
   })
 
   it('keeps the information for registered users, and counts openings and reading time per user', async () => {
-    const { get } = await signedIn()
+    const { get, tick } = await signedIn()
     expect((await get('/app/meet/selectInfoType?meetId=805&delFlag=0')).msg).toBe(MEET_MSG.notRegistered)
     const types = (await get('/app/meet/selectInfoType?meetId=801&delFlag=0')).data as Array<{ id: number }>
     expect(types).toHaveLength(3)
@@ -101,7 +116,9 @@ describe('menus and the information module', () => {
     const [first] = await list(`&typeId=${types[0].id}&pageSize=5`)
     expect(first.readCount).toBe(0)
     await get(`/app/meet/updateMeetReadCount?meetId=801&infoId=${first.id}`)
+    tick(12_000)
     await get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${first.id}&readTime=12`)
+    tick(12_000)
     await get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${first.id}&readTime=12`)
     expect((await get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${first.id}&readTime=3600`)).msg).toBe(MEET_MSG.readTime)
     expect((await list(`&typeId=${types[0].id}&pageSize=5`))[0].readCount).toBe(1)
@@ -109,6 +126,23 @@ describe('menus and the information module', () => {
     const other = await signedIn('13800000002')
     await other.get('/app/meet/ticketRegister?meetId=801&ticket=' + DEMO_TICKET)
     expect((await other.get(`/app/meet/myReading?infoId=${first.id}`)).data).toEqual({ readCount: 0, readTime: 0 })
+  })
+
+  it('credits reading no faster than the clock: a burst of reports adds a few seconds at most, the screen\'s 12-second rhythm every slice', async () => {
+    const { get, tick } = await signedIn()
+    const types = (await get('/app/meet/selectInfoType?meetId=801&delFlag=0')).data as Array<{ id: number }>
+    const [item] = (await get(`/app/meet/selectInfoList?meetId=801&delFlag=0&pageNum=1&pageSize=5&typeId=${types[0].id}`)).data as Array<{ id: number }>
+    await get(`/app/meet/updateMeetReadCount?meetId=801&infoId=${item.id}`)
+    const burst = await Promise.all(Array.from({ length: 60 }, () => get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${item.id}&readTime=60`)))
+    expect(burst.filter((answer) => answer.code === 200).length).toBeLessThanOrEqual(1)
+    for (const answer of burst.filter((one) => one.code !== 200)) expect(answer.msg).toMatch(/^阅读时长超过实际经过的时间/)
+    const afterBurst = ((await get(`/app/meet/myReading?infoId=${item.id}`)).data as { readTime: number }).readTime
+    expect(afterBurst).toBeLessThanOrEqual(3)
+    for (let slice = 0; slice < 5; slice++) {
+      tick(12_000)
+      expect((await get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${item.id}&readTime=12`)).code).toBe(200)
+    }
+    expect((await get(`/app/meet/myReading?infoId=${item.id}`)).data).toMatchObject({ readTime: afterBurst + 60 })
   })
 
   it('serves the introduction and schedule to registered users', async () => {
