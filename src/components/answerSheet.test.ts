@@ -21,4 +21,17 @@ describe('answerSheet', () => {
     expect(wrapper.find('.van-popup').attributes('aria-label')).toBe('答题卡')
     wrapper.unmount()
   })
+
+  it('draws its tags only while it is open, so a closed sheet does not redraw them with every answer', async () => {
+    const questions = [{ sign: false, studentAnswer: '' }]
+    const wrapper = mount(AnswerSheet, { props: { show: true, questions }, attachTo: document.body })
+    expect(wrapper.findAll('button.tag')).toHaveLength(1)
+    await wrapper.setProps({ show: false })
+    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('closed')
+    await wrapper.vm.$nextTick()
+    expect(wrapper.findAll('button.tag')).toHaveLength(0)
+    await wrapper.setProps({ show: true })
+    expect(wrapper.findAll('button.tag')).toHaveLength(1)
+    wrapper.unmount()
+  })
 })
