@@ -8,6 +8,7 @@ import type { Timers } from '@/runtime/timers/definitions'
 import type { Ui } from '@/runtime/ui/definitions'
 import { createApi, isApiFailure, type Api } from './api'
 import type { AppConfig } from './config'
+import { LOGIN_PAGE, loginAfterLogout } from './logout'
 import type { AppRecord, PageRegistry } from './registry'
 import { createSession, createToHome, type Session, type ToHome } from './session'
 
@@ -48,12 +49,29 @@ export interface ServiceParts {
   log?: (message: string, error: unknown) => void
 }
 
+/**
+ * A session that cannot be renewed ends as a logout does: the login page, saying why, with the
+ * login name filled in. Requests that fail with it afterwards change nothing.
+ */
+function sessionEnded(parts: Pick<ServiceParts, 'nav' | 'store'>) {
+  if (parts.nav.top?.path === LOGIN_PAGE) return
+  const users = parts.store.get('users')
+  parts.nav.relaunch(loginAfterLogout('ended', typeof users === 'string' ? users : undefined))
+}
+
 export function createServices(parts: ServiceParts): AppServices {
   const chromes = reactive(new Map<number, PageChrome>())
   const log = parts.log ?? ((message, error) => console.error(message, error))
   return {
     ...parts,
-    api: createApi({ baseUrl: parts.config.baseUrl, http: parts.http, store: parts.store, ui: parts.ui, timeout: parts.record.networkTimeout.request }),
+    api: createApi({
+      baseUrl: parts.config.baseUrl,
+      http: parts.http,
+      store: parts.store,
+      ui: parts.ui,
+      timeout: parts.record.networkTimeout.request,
+      onSessionEnded: () => sessionEnded(parts),
+    }),
     session: createSession(parts.store, parts.secure),
     toHome: createToHome(),
     chrome(page) {

@@ -1,6 +1,7 @@
 import type { PageContext } from './app'
 
-export const LOGIN_AFTER_LOGOUT = '/pages/login/login?loginFlag=false'
+export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_AFTER_LOGOUT = `${LOGIN_PAGE}?loginFlag=false`
 export const EXIT_PATH = '/app/exit'
 
 /** Why the app took the user back to the login page, with what the page says about it. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { parseLocal } from '@/common/dates'
 import { records } from '@/common/records'
-import { createScreen, failureText } from '@/common/screen'
+import { createScreen } from '@/common/screen'
 
 /** An information item as its list shows it. */
 export interface InfoItem {
@@ -68,7 +68,7 @@ export function defineInfoItemsPage(detailPath: string) {
         if (toastWhenEmpty && !items.length) ctx.ui.toast({ title: NO_DATA_TEXT, icon: 'none', duration: 2000 })
       } catch (error) {
         ctx.reportError(error, 'information items')
-        if (mine === loads && !shown) screen.set('failed', failureText(error))
+        if (mine === loads && !shown) screen.fail(error)
       }
     }
 
