@@ -7,6 +7,7 @@ import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
 import { blankProfile } from '../seed'
 import { checked, noInput, param, queryOf, record, text } from '../validate'
+import { passwordProblem } from '../../src/common/wire/password'
 
 // ---- Records ----
 
@@ -379,6 +380,7 @@ export const registrationModule: ServerModule = {
       const password = passwordOf(body.password)
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
       if (!password) return c.json(fail(MSG.passwordMissing))
+      if (passwordProblem(password)) return c.json(fail(passwordProblem(password)))
       if (findUserByName(db, phone)) return c.json(fail(MSG.phoneTaken))
       const refused = useSmsCode(ctx, asText(body.redisCode), asText(body.code), { purpose: 'register', phone })
       if (refused) return c.json(fail(refused))
@@ -405,6 +407,7 @@ export const registrationModule: ServerModule = {
       const user = findUserByName(db, phone)
       if (!user) return c.json(fail(MSG.phoneUnknown))
       if (!password) return c.json(fail(MSG.passwordMissing))
+      if (passwordProblem(password)) return c.json(fail(passwordProblem(password)))
       const refused = useSmsCode(ctx, asText(body.uuid), asText(body.SMScode), { purpose: 'forget', phone })
       if (refused) return c.json(fail(refused))
       user.password = await hashPassword(password)

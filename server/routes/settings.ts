@@ -12,6 +12,7 @@ import type { QuickTool } from './home'
 import { takeSmsGrant } from './profile'
 import { isMobileNumber, issueSmsCode, maskPhone, SMS_ATTEMPTS, SMS_INTERVAL_MS, SMS_TTL_MS, useSmsCode } from './registration'
 import { checked, id, nested, noInput, param, queryOf, record, text, z } from '../validate'
+import { passwordProblem } from '../../src/common/wire/password'
 
 // ---- Records ----
 
@@ -225,6 +226,8 @@ export const settingsModule: ServerModule = {
       if (asText(body.userName) !== user.userName) return c.json(fail(MSG.notYours))
       const password = passwordOf(body.password)
       if (!password) return c.json(fail(MSG.passwordMissing))
+      const weak = passwordProblem(password)
+      if (weak) return c.json(fail(weak))
       const old = typeof body.oldPassword === 'string' ? body.oldPassword : ''
       if (!(await verifyPassword(old, user.password))) return c.json(fail(MSG.oldPasswordWrong))
       user.password = await hashPassword(password)
