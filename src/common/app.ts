@@ -10,7 +10,7 @@ import { createApi, isApiFailure, type Api } from './api'
 import type { AppConfig } from './config'
 import { LOGIN_PAGE, loginAfterLogout } from './logout'
 import type { AppRecord, PageRegistry } from './registry'
-import { createSession, createToHome, type Session, type ToHome } from './session'
+import { createSession, createTabbarChanges, createToHome, type Session, type TabbarChanges, type ToHome } from './session'
 
 /** Per-page state of the frame around it (the pull-down spinner). */
 export interface PageChrome {
@@ -31,6 +31,7 @@ export interface AppServices {
   ui: Ui
   device: Device
   toHome: ToHome
+  tabbarChanges: TabbarChanges
   chrome(page: PageHandle): PageChrome
   /** Reports an error nobody handled; failures of the API client were already shown and are dropped. */
   reportError(error: unknown, where?: string): void
@@ -74,6 +75,7 @@ export function createServices(parts: ServiceParts): AppServices {
     }),
     session: createSession(parts.store, parts.secure),
     toHome: createToHome(),
+    tabbarChanges: createTabbarChanges(),
     chrome(page) {
       let chrome = chromes.get(page.id)
       if (!chrome) {

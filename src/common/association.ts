@@ -3,6 +3,7 @@ import type { PageContext } from './app'
 import { isApiFailure, type Api } from './api'
 import type { Counts } from './counters'
 import { isRecord, records } from './records'
+import { tabbarChanged } from './session'
 import { webAddress } from './content'
 
 /** An association as the portal reads it. */
@@ -113,7 +114,7 @@ export interface FollowOptions {
  * ending it in the same visit has the new record's id; an unfollow without a record reads the state
  * first and never sends an end request without an id.
  */
-export function createFollow(ctx: Pick<PageContext, 'api'>, options: FollowOptions): Follow {
+export function createFollow(ctx: Pick<PageContext, 'api' | 'tabbarChanges'>, options: FollowOptions): Follow {
   // A read answers only while nothing changed the state after it was sent.
   let version = 0
 
@@ -162,6 +163,8 @@ export function createFollow(ctx: Pick<PageContext, 'api'>, options: FollowOptio
         version++
         follow.state = 1
         follow.record = undefined
+        // An association no longer followed leaves the tab bar with it.
+        tabbarChanged(ctx.tabbarChanges)
       } catch (error) {
         // A failed call leaves the tile as it was; the API client has said why.
         if (!isApiFailure(error)) options.reportError(error, 'follow')
