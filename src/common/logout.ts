@@ -4,6 +4,9 @@ export const LOGIN_PAGE = '/pages/login/login'
 export const LOGIN_AFTER_LOGOUT = `${LOGIN_PAGE}?loginFlag=false`
 export const EXIT_PATH = '/app/exit'
 
+/** Asked before a logout the user tapped. */
+export const LOGOUT_QUESTION = '确定退出登录吗？'
+
 /** Why the app took the user back to the login page, with what the page says about it. */
 export const LOGIN_NOTICES = {
   /** The session ended and could not be renewed. */

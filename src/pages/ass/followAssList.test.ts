@@ -100,10 +100,10 @@ describe('followed list', () => {
     expect(list.screen).toMatchObject({ status: 'failed', reason: '网络繁忙' })
   })
 
-  it('opens the directory from "添加机构"', async () => {
+  it('opens the directory from "添加机构", titled so', async () => {
     const { app, list } = await openApp()
     list.addAssociation()
-    expect(app.nav.top?.path).toBe(DIRECTORY)
+    expect([app.nav.top?.path, app.nav.top?.title]).toEqual([DIRECTORY, '添加机构'])
   })
 })
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { quietApi } from '@/common/counters'
+import { LOGOUT_QUESTION } from '@/common/logout'
 import { present } from '@/common/profile'
 import { createTabBarReload, type TabBarHandle } from '@/components/tabBar'
 
@@ -49,7 +50,9 @@ export default definePage((ctx) => {
 
   ctx.onReady(() => loadTags())
 
-  function logout() {
+  async function logout() {
+    const choice = await ctx.ui.modal({ content: LOGOUT_QUESTION, showCancel: true })
+    if (!choice.confirm) return
     const token = ctx.session.token.get()
     const assId = ctx.session.assId.get()
     ctx.nav.relaunch(`/pages/login/login?loginFlag=false&assId=${encodeURIComponent(String(assId ?? ''))}`)
