@@ -189,6 +189,7 @@ describe('hand-overs between areas', () => {
     await expect.poll(() => topPath(page)).toBe('/pages/ass/set')
     from = sent.length
     await topFrame(page).getByText('退出登录').click()
+    await page.locator('.app-modal', { hasText: '确定退出登录吗？' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => hash(page)).toBe('/pages/login/login?loginFlag=false&assId=203')
     expect((await sentTo(sent, from, '/app/exit')).body).toMatchObject({ token: expect.any(String) })
     await logIn()
