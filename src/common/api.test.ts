@@ -103,12 +103,18 @@ describe('failures', () => {
     expect(ui.toasts).toEqual([])
   })
 
-  it('a quiet client of a page beside the app\'s, on the same store, shares the pending re-login', async () => {
+  it('a quiet client of a page beside the app\'s, on the same store, shares the pending re-login and the app\'s end of a session', async () => {
     const { api, http, store } = await setup({ 'GET /a': { code: 401, msg: '' }, 'POST /app/anonymous/wxAppLogin': later(10, { code: 200, msg: '', data: 'T2' }) })
     const quiet = createApi({ baseUrl: BASE, http, store, ui: createFakeUi() })
     await Promise.all([outcome(api.get('/a')), outcome(quiet.get('/a'))])
     await vi.waitFor(() => expect(store.get('token')).toBe('T2'))
     expect(http.sent('/app/anonymous/wxAppLogin')).toHaveLength(1)
+
+    const onSessionEnded = vi.fn()
+    createApi({ baseUrl: BASE, http, store, ui: createFakeUi(), onSessionEnded })
+    http.on('POST /app/anonymous/wxAppLogin', { code: 500, msg: '登录已失效，请重新登录' })
+    await outcome(quiet.get('/a'))
+    expect(onSessionEnded).toHaveBeenCalledTimes(1)
   })
 
   it('401 without a stored phone tells the user to log in again', async () => {

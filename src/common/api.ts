@@ -68,7 +68,8 @@ export interface ApiOptions {
   timeout?: number
   /**
    * The session ended and the silent re-login could not renew it: the app takes the user to the
-   * login page. Without it the client says "登陆过期，请退出后重新登陆".
+   * login page. A client without one uses the handler of the app's client on the same store;
+   * with neither, it says "登陆过期，请退出后重新登陆".
    */
   onSessionEnded?: () => void
 }
@@ -131,6 +132,8 @@ type Renewal = { token: string } | { refused: true } | { failure: ApiFailure }
 // a token once, so a second re-login with it would be refused. Shared by every client of one store
 // (a page may keep a quiet client of its own beside the app's).
 const renewals = new WeakMap<Store, Promise<Renewal>>()
+// What the app does when a session ends, for every client of its store (a page's quiet one too).
+const endings = new WeakMap<Store, () => void>()
 
 /** How a request is sent: a repeat after a renewal, and whether its refusal is toasted. */
 interface Attempt {
@@ -142,6 +145,7 @@ export function createApi(options: ApiOptions): Api {
   const { http, store, ui } = options
   const base = options.baseUrl.replace(/\/+$/, '')
   const loading = createLoading(ui)
+  if (options.onSessionEnded) endings.set(store, options.onSessionEnded)
 
   /**
    * The token to send the request that met a 401 with again: the one a login or re-login stored
@@ -167,7 +171,8 @@ export function createApi(options: ApiOptions): Api {
   }
 
   function sessionEnded() {
-    if (options.onSessionEnded) options.onSessionEnded()
+    const ended = options.onSessionEnded ?? endings.get(store)
+    if (ended) ended()
     else failureToast(EXPIRED_TEXT)
   }
 
