@@ -114,7 +114,10 @@ export interface FollowOptions {
  * ending it in the same visit has the new record's id; an unfollow without a record reads the state
  * first and never sends an end request without an id.
  */
-export function createFollow(ctx: Pick<PageContext, 'api' | 'tabbarChanges'>, options: FollowOptions): Follow {
+/** Asked before a following ends, on the followed list and on the follow tile alike. */
+export const UNFOLLOW_QUESTION = '确定取消关注该机构吗？'
+
+export function createFollow(ctx: Pick<PageContext, 'api' | 'tabbarChanges' | 'ui'>, options: FollowOptions): Follow {
   // A read answers only while nothing changed the state after it was sent.
   let version = 0
 
@@ -154,6 +157,7 @@ export function createFollow(ctx: Pick<PageContext, 'api' | 'tabbarChanges'>, op
           await settle(fetchState(options.quiet))
           return
         }
+        if (!(await ctx.ui.modal({ content: UNFOLLOW_QUESTION, showCancel: true })).confirm) return
         if (follow.record?.id === undefined || follow.record.id === null || follow.record.id === '') await fetchState(ctx.api)
         // The read may have found the association not followed after all.
         if ((follow.state as FollowState) === 1) return

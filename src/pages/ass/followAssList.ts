@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
+import { UNFOLLOW_QUESTION } from '@/common/association'
 import { quietApi } from '@/common/counters'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
@@ -15,11 +16,12 @@ export interface FollowedAssociation {
 }
 
 export const DIRECTORY_PAGE = '/pages/ass/assList'
-export const UNFOLLOW_QUESTION = '确定取消关注该机构吗？'
 /** Shown above the rows: their actions are hidden until a row is swiped. */
 export const SWIPE_HINT = '向左滑动机构，可取消关注或设为底部快捷访问'
 
 /** The associations the user follows; a swipe unfollows, unpins or pins one on the tab bar. */
+export { UNFOLLOW_QUESTION }
+
 export default definePage((ctx) => {
   const state = reactive({
     list: [] as FollowedAssociation[],
