@@ -28,8 +28,8 @@ describe('the rule of a new password', () => {
 
   it('holds for registration, recovery and the in-app change on the server too; the passwords set before still log in', async () => {
     const { app, db, smsCode } = setup()
-    const sent = await call(app, 'GET', `/api/app/anonymous/sendRegisterSMS?phone=${NEW_PHONE}`)
-    const register = { username: NEW_PHONE, password: '1', code: smsCode(), redisCode: (sent.data as { uuid: string }).uuid }
+    // The rule is checked before the code is taken, so a weak password costs no code.
+    const register = { username: NEW_PHONE, password: '1', code: '000000', redisCode: 'unused' }
     expect(await call(app, 'POST', '/api/app/anonymous/appRegister', { body: register })).toMatchObject({ code: 500, msg: PASSWORD_TOO_SHORT_TEXT })
     expect(db.users.some((user) => user.userName === NEW_PHONE)).toBe(false)
 

@@ -125,6 +125,17 @@ describe('failures', () => {
   })
 
   it.each([
+    ['sent with a token whose session\'s keys are gone: the app\'s end of a session, no toast', { token: 'T1' }, 1, []],
+    ['sent with no token at all: the toast', {}, 0, ['登陆过期，请退出后重新登陆']],
+  ])('401 without a stored phone, %s', async (_name, stored, ends, toasts) => {
+    const onSessionEnded = vi.fn()
+    const { http, store, ui } = await setup({ 'GET /x': { code: 401, msg: '' } }, stored)
+    const api = createApi({ baseUrl: BASE, http, store, ui, onSessionEnded })
+    await outcome(api.get('/x'))
+    expect([onSessionEnded.mock.calls.length, ui.toasts.map((t) => t.title)]).toEqual([ends, toasts])
+  })
+
+  it.each([
     ['refused', { code: 500, msg: '登录已失效，请重新登录' }],
     ['answered with no token', { code: 200, msg: '' }],
   ])('a re-login %s ends the session: no toast of its own, the app is told, the token stays', async (_name, answer) => {

@@ -199,8 +199,15 @@ export function createApi(options: ApiOptions): Api {
       case 401: {
         const users = store.get('users')
         // A 401 from the re-login itself must not start another one.
-        if (typeof users !== 'string' || users === '' || request.path === RELOGIN_PATH) {
+        if (request.path === RELOGIN_PATH) {
           if (!attempt.quiet) failureToast(EXPIRED_TEXT)
+          throw new ApiFailure('code', envelope)
+        }
+        if (typeof users !== 'string' || users === '') {
+          // A session whose keys are gone (it ended, or the user logged out) meets the app's end of
+          // a session; a request that never had a token tells the user to log in.
+          if (sentWith !== '' && (options.onSessionEnded ?? endings.get(store))) sessionEnded()
+          else if (!attempt.quiet) failureToast(EXPIRED_TEXT)
           throw new ApiFailure('code', envelope)
         }
         return renewAndRepeat(envelope, request, users, sentWith, attempt)

@@ -73,5 +73,7 @@ describe('a session that cannot be renewed', () => {
     expect(app.nav.stack.map((p) => p.url)).toEqual(['/pages/login/login?loginFlag=false&reason=ended&phone=13800000001'])
     expect(app.http.sent('/app/anonymous/wxAppLogin')).toHaveLength(1)
     expect(app.ui.toasts).toEqual([])
+    // As a logout leaves it: the dead session's keys are gone.
+    expect([app.store.has('token'), app.store.has('users')]).toEqual([false, false])
   })
 })

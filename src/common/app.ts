@@ -8,7 +8,7 @@ import type { Timers } from '@/runtime/timers/definitions'
 import type { Ui } from '@/runtime/ui/definitions'
 import { createApi, isApiFailure, type Api } from './api'
 import type { AppConfig } from './config'
-import { LOGIN_PAGE, loginAfterLogout } from './logout'
+import { forgetSession, LOGIN_PAGE, loginAfterLogout } from './logout'
 import type { AppRecord, PageRegistry } from './registry'
 import { createSession, createTabbarChanges, createToHome, type Session, type TabbarChanges, type ToHome } from './session'
 
@@ -54,15 +54,17 @@ export interface ServiceParts {
  * A session that cannot be renewed ends as a logout does: the login page, saying why, with the
  * login name filled in. Requests that fail with it afterwards change nothing.
  */
-function sessionEnded(parts: Pick<ServiceParts, 'nav' | 'store'>) {
+function sessionEnded(parts: Pick<ServiceParts, 'nav'>, session: Session) {
   if (parts.nav.top?.path === LOGIN_PAGE) return
-  const users = parts.store.get('users')
+  const users = session.users.get()
   parts.nav.relaunch(loginAfterLogout('ended', typeof users === 'string' ? users : undefined))
+  forgetSession(session)
 }
 
 export function createServices(parts: ServiceParts): AppServices {
   const chromes = reactive(new Map<number, PageChrome>())
   const log = parts.log ?? ((message, error) => console.error(message, error))
+  const session = createSession(parts.store, parts.secure)
   return {
     ...parts,
     api: createApi({
@@ -71,9 +73,9 @@ export function createServices(parts: ServiceParts): AppServices {
       store: parts.store,
       ui: parts.ui,
       timeout: parts.record.networkTimeout.request,
-      onSessionEnded: () => sessionEnded(parts),
+      onSessionEnded: () => sessionEnded(parts, session),
     }),
-    session: createSession(parts.store, parts.secure),
+    session,
     toHome: createToHome(),
     tabbarChanges: createTabbarChanges(),
     chrome(page) {

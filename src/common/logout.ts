@@ -1,4 +1,5 @@
 import type { PageContext } from './app'
+import type { Session } from './session'
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const LOGIN_AFTER_LOGOUT = `${LOGIN_PAGE}?loginFlag=false`
@@ -46,6 +47,14 @@ export function sendExit(ctx: Pick<LogoutContext, 'http' | 'config' | 'record'>,
     .catch(() => undefined)
 }
 
+/**
+ * Removes the keys a login wrote. The backend refuses the token after `/app/exit`, but a secret is
+ * not left behind on the device, nor the account's name and record.
+ */
+export function forgetSession(session: Pick<Session, 'token' | 'users' | 'toLoginFlag' | 'loginUser'>): void {
+  for (const key of [session.token, session.users, session.toLoginFlag, session.loginUser]) key.remove()
+}
+
 export interface LogoutOptions {
   /** Also drop the remembered credentials. */
   forgetLogin: boolean
@@ -59,5 +68,6 @@ export function logout(ctx: LogoutContext, options: LogoutOptions): void {
   const token = ctx.session.token.get()
   ctx.nav.relaunch(loginAfterLogout(options.reason, options.phone))
   sendExit(ctx, typeof token === 'string' ? token : '')
+  forgetSession(ctx.session)
   if (options.forgetLogin) ctx.session.sysUser.remove().catch((error) => ctx.reportError(error, 'sysUser'))
 }
