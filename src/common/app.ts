@@ -10,6 +10,7 @@ import { createApi, isApiFailure, type Api } from './api'
 import type { AppConfig } from './config'
 import { forgetSession, LOGIN_PAGE, loginAfterLogout } from './logout'
 import type { AppRecord, PageRegistry } from './registry'
+import { createServerClock, type ServerClock } from './serverClock'
 import { createSession, createTabbarChanges, createToHome, type Session, type TabbarChanges, type ToHome } from './session'
 
 /** Per-page state of the frame around it (the pull-down spinner). */
@@ -24,6 +25,8 @@ export interface AppServices {
   config: AppConfig
   http: Http
   api: Api
+  /** The backend's clock, from the `Date` of its answers. */
+  serverClock: ServerClock
   store: Store
   secure: SecureStore
   session: Session
@@ -65,14 +68,17 @@ export function createServices(parts: ServiceParts): AppServices {
   const chromes = reactive(new Map<number, PageChrome>())
   const log = parts.log ?? ((message, error) => console.error(message, error))
   const session = createSession(parts.store, parts.secure)
+  const serverClock = createServerClock()
   return {
     ...parts,
+    serverClock,
     api: createApi({
       baseUrl: parts.config.baseUrl,
       http: parts.http,
       store: parts.store,
       ui: parts.ui,
       timeout: parts.record.networkTimeout.request,
+      clock: serverClock,
       onSessionEnded: () => sessionEnded(parts, session),
     }),
     session,
