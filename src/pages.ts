@@ -100,7 +100,7 @@ const settings: readonly Omit<PageSettings, 'view'>[] = [
   { path: '/pages/feedback/feedbackList', title: '' },
   { path: '/pages/feedback/userFeedback', title: '' },
   { path: '/pages/feedback/userDetail', title: '' },
-  { path: '/pages/ass/assList', title: '' },
+  { path: '/pages/ass/assList', title: '添加机构' },
   { path: '/pages/ass/followAssList', title: '我的机构' },
   { path: '/pages/login/privacyClause', title: 'Veltra用户服务协议' },
   { path: '/pages/ass/assTarbbar1', title: '底部菜单机构1', quit: true, tab: true },
