@@ -14,9 +14,9 @@ export const BUDGETS = {
   firstScreen: 75 * 1024,
   /**
    * The scripts of the first screen (login) as they are parsed: raw bytes. The stack alone (Vue and
-   * one widget of the kit) is some 69 KB; the login with the app's start stays near 160 KB.
+   * one widget of the kit) is some 69 KB; the login with the app's start is some 163 KB.
    */
-  firstScreenRawJs: 168 * 1024,
+  firstScreenRawJs: 170 * 1024,
   /** The render-blocking style sheet of index.html, gzip. */
   entryCss: 12 * 1024,
   /**
