@@ -163,7 +163,7 @@ describe('exam time and answers', () => {
   ])('%s: a reload keeps the clock where it was, and the paper is handed in with its answers', async (_case, user, paper, ahead, startRecord) => {
     const { context, page, errors } = await phone(ahead)
     await signIn(page, user, '/pages/exam/index')
-    const record = stand.db.examPapers.find((p) => p.id === paper)!
+    const record = stand.db.examPapers.get(paper)!
     if (record.examStatus !== 0) Object.assign(record, { examStatus: 0, downloadPaper: 1, realStartTime: null, realEndTime: null, answers: new Map() })
     await downloadAndStart(page, paper, 302)
     if (startRecord) {
@@ -258,7 +258,7 @@ describe('exam time and answers', () => {
 
 /** Another paper of exam 302 for 13800000001, never opened. */
 function addPaper(id: number) {
-  const template = stand.db.examPapers.find((paper) => paper.id === 1002)!
+  const template = stand.db.examPapers.get(1002)!
   const paper: ExamPaper = {
     ...template,
     id,
@@ -272,7 +272,7 @@ function addPaper(id: number) {
     answers: new Map(),
     additional: new Map(),
   }
-  stand.db.examPapers.push(paper)
+  stand.db.examPapers.insert(paper)
 }
 
 const random = (from: number, to: number) => Math.round(from + Math.random() * (to - from))

@@ -6,6 +6,7 @@ import { createServer, type Server } from './app'
 import Database from 'libsql'
 import { decodeMember, encodeMember, shapeOf } from './persist'
 import { SIGN_VENUE_BD09 } from './signin/seed'
+import { RecordTable } from './table'
 import { call, login, recordingLogger } from './test-helpers'
 
 const dirs: string[] = []
@@ -112,6 +113,52 @@ describe('state file', () => {
   })
 })
 
+describe('the papers table', () => {
+  const handIn = (server: Server, token: string, id: number) =>
+    call(server.app, 'POST', '/api/exam/appExaminee/submit', { token, body: { id, examId: 301, objectScore: '0', realEndTime: '', questionList: [] } })
+  const history = async (server: Server, token: string) =>
+    ((await call(server.app, 'POST', '/api/exam/appExaminee/getExamList', { token, body: { isHistory: 1 } })).data as { id: number }[]).map((paper) => paper.id)
+
+  it('opens a file that an older version wrote, with every paper in one member, and keeps the papers as rows', async () => {
+    const file = dataFile()
+    const first = createServer({ dataFile: file })
+    const token = await login(first.app)
+    expect((await handIn(first, token, 1001)).msg).toBe('交卷成功')
+    first.state?.close()
+    // The older layout: the papers as one JSON member, no table.
+    const sql = new Database(file)
+    const papers = (sql.prepare('SELECT json FROM examPapers ORDER BY key').all() as { json: string }[]).map((row) => decodeMember(row.json))
+    sql.prepare('INSERT INTO members (name, json) VALUES (?, ?)').run('examPapers', encodeMember(papers))
+    sql.prepare("INSERT INTO meta (key, value) VALUES ('shape:examPapers', 'older')").run()
+    sql.exec('DROP TABLE examPapers')
+    sql.close()
+
+    const second = createServer({ dataFile: file })
+    expect(second.state?.reseeded).toEqual([])
+    expect(await history(second, token)).toContain(1001)
+    expect(second.db.examPapers.all().map((paper) => paper.id)).toEqual(papers.map((paper) => (paper as { id: number }).id))
+    second.state?.close()
+    const left = new Database(file)
+    expect(left.prepare("SELECT count(*) AS n FROM members WHERE name = 'examPapers'").get()).toMatchObject({ n: 0 })
+    left.close()
+  })
+
+  it('keeps a paper made between two starts, and answers with the papers a request changed before they are written', async () => {
+    const file = dataFile()
+    const first = createServer({ dataFile: file })
+    const token = await login(first.app)
+    const made = first.db.examPapers.insert({ ...first.db.examPapers.get(1001)!, id: first.db.examPapers.nextKey(5000), answers: new Map(), additional: new Map() })
+    // Found by its candidate before any write.
+    expect(first.db.examPapers.where({ userId: 101, examId: 301 }).map((paper) => paper.id)).toEqual([1001, made.id])
+    expect((await handIn(first, token, made.id)).msg).toBe('交卷成功')
+    first.state?.close()
+    const second = createServer({ dataFile: file })
+    expect(await history(second, token)).toContain(made.id)
+    expect(await history(second, token)).not.toContain(1001)
+    second.state?.close()
+  })
+})
+
 describe('a newer version of an area', () => {
   it('seeds afresh only the members whose seeded form changed, and keeps the rest', async () => {
     const file = dataFile()
@@ -162,6 +209,8 @@ describe('store members', () => {
       if (first) return faults.push(`${where} is also ${first}`)
       seen.set(value, where)
       if (value instanceof Uint8Array) return
+      // A table's rows are records like any other.
+      if (value instanceof RecordTable) return walk(value.all(), where)
       if (value instanceof Map) return [...value].forEach(([key, entry]) => walk(entry, `${where}[${String(key)}]`))
       if (value instanceof Set) return [...value].forEach((entry, i) => walk(entry, `${where}{${i}}`))
       const proto = Object.getPrototypeOf(value)
