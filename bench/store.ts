@@ -2,7 +2,7 @@
 // 100 000 papers in a state file (the demo's, then papers of made-up candidates, each with answers
 // as a handed-in paper has them), prints the start-up time of a server on that file and the latency
 // of a hand-in (`/exam/appExaminee/submit`, in-process, until its change is in the file: median and
-// 95th percentile of HAND_INS). Goals: a hand-in within 5 ms at 100 000 papers and within 2× of
+// 95th percentile of HAND_INS), and of the demo user's exam history list. Goals: a hand-in within 5 ms at 100 000 papers and within 2× of
 // the 1 000 figure; a start-up within 2 s at 100 000. Printed, never asserted; also written to
 // bench/out/store.json. SIZES=1000,5000 npm run bench:store tries other sizes.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -90,10 +90,16 @@ async function measure(size: number) {
       samples.push(performance.now() - before)
       if (answer.code !== 200) throw new Error(`hand-in of ${id}: ${answer.msg}`)
     }
+    const lists: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const before = performance.now()
+      await call(server, '/api/exam/appExaminee/getExamList?pageNum=1&pageSize=10', { isHistory: 1 }, token)
+      lists.push(performance.now() - before)
+    }
     server.state!.close()
     // Writes wait in the write-ahead log until SQLite folds them in.
     const bytes = [file, `${file}-wal`].filter((f) => existsSync(f)).reduce((sum, f) => sum + statSync(f).size, 0)
-    return { papers: size, fileMB: round(bytes / 1e6), startUpMs: round(startUp), handIn: figures(samples) }
+    return { papers: size, fileMB: round(bytes / 1e6), startUpMs: round(startUp), handIn: figures(samples), examList: figures(lists) }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -105,7 +111,7 @@ const rows = []
 for (const size of SIZES) {
   const row = await measure(size)
   rows.push(row)
-  console.log(`${String(row.papers).padStart(7)} papers  file ${String(row.fileMB).padStart(7)} MB  start-up ${String(row.startUpMs).padStart(8)} ms  hand-in median ${String(row.handIn.median).padStart(7)} ms  p95 ${String(row.handIn.p95).padStart(7)} ms`)
+  console.log(`${String(row.papers).padStart(7)} papers  file ${String(row.fileMB).padStart(7)} MB  start-up ${String(row.startUpMs).padStart(8)} ms  hand-in median ${String(row.handIn.median).padStart(7)} ms  p95 ${String(row.handIn.p95).padStart(7)} ms  exam list median ${String(row.examList.median).padStart(7)} ms`)
 }
 const first = rows[0]
 const last = rows[rows.length - 1]
