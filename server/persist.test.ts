@@ -176,7 +176,7 @@ describe('a newer version of an area', () => {
     const second = createServer({ dataFile: file, logger })
     expect(second.state?.reseeded).toEqual(['tabbars'])
     expect(second.db.tabbars.get(101)).toEqual(['201', '203'])
-    expect(second.db.follows.some((follow) => follow.userId === 101 && follow.deptId === 202 && follow.delFlag === 0)).toBe(true)
+    expect(second.db.follows.where({ userId: 101, deptId: 202 }).some((follow) => follow.delFlag === 0)).toBe(true)
     expect(logger.lines.flat().join(' ')).toContain('tabbars')
     second.state?.close()
     const third = createServer({ dataFile: file })
