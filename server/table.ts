@@ -10,12 +10,14 @@ import { decodeMember, encodeMember } from './codec'
  *
  * The handlers keep working on plain objects. A record a handler was given is remembered (one
  * object per row, so two requests see each other's changes at once) and written back, if its JSON
- * changed, when the request ends (`RecordStore.flush`, in the same transaction as the rest of the
+ * changed, when the request ends (`RecordStore.flushTables`, in the same transaction as the rest of the
  * state). Records inserted and not yet written are kept aside and answered too, so a look-up right
  * after an insert finds it.
  *
- * Only look up by columns that never change after the insert (ids, owner, exam): a changed record
- * is in the table only after the flush. Filter on what changes (a status) in code, on the rows.
+ * A look-up judges the records changed since the last flush by their values now, so a column may
+ * change; the columns are meant for what the routes ask by (ids, owner, exam), a status is better
+ * filtered on the rows. A handler changes a record before its next `await` after the look-up
+ * (or looks it up again): a record is written at the first flush after it was handed out.
  */
 
 export type Sql = Database.Database
@@ -79,13 +81,17 @@ export class RecordTable<T extends object> {
     const entries = Object.entries(filter) as Array<[keyof T & string, Value]>
     for (const [column] of entries) if (!this.columns.includes(column)) throw new Error(`${this.name} has no column ${column}`)
     const sql = `SELECT key, json FROM ${quote(this.name)}${entries.length ? ` WHERE ${entries.map(([c]) => `${quote(c)} IS ?`).join(' AND ')}` : ''} ORDER BY key`
+    const matches = (record: T) => entries.every(([c, v]) => column(record[c]) === v)
     const found = new Map<number, T>()
-    for (const row of this.sql.prepare(sql).all(...entries.map(([, v]) => v)) as Row[]) found.set(row.key, this.known.get(row.key) ?? this.adopt(row))
-    // Inserted since the last flush.
-    for (const key of this.unwritten) {
-      const record = this.known.get(key)!
-      if (found.has(key)) continue
-      if (entries.every(([c, v]) => (record[c] ?? null) === v)) found.set(key, record)
+    for (const row of this.sql.prepare(sql).all(...entries.map(([, v]) => v)) as Row[]) {
+      const record = this.known.get(row.key) ?? this.adopt(row)
+      // A record changed since the last flush is judged as it is now, not as its row still reads.
+      if (matches(record)) found.set(row.key, record)
+    }
+    // Inserted, or changed into the filter, since the last flush.
+    for (const key of [...this.unwritten, ...this.touched]) {
+      const record = this.known.get(key)
+      if (record && !found.has(key) && matches(record)) found.set(key, record)
     }
     return [...found.entries()].sort(([a], [b]) => a - b).map(([key, record]) => this.touch(key, record))
   }
