@@ -167,8 +167,9 @@ describe('exam time and answers', () => {
     if (record.examStatus !== 0) Object.assign(record, { examStatus: 0, downloadPaper: 1, realStartTime: null, realEndTime: null, answers: new Map() })
     await downloadAndStart(page, paper, 302)
     if (startRecord) {
-      await expect.poll(() => record.realStartTime).not.toBeNull()
-      record.realStartTime = startRecord(Date.now())
+      // Read afresh each time: a record object is the row's only until the next write.
+      await expect.poll(() => stand.db.examPapers.get(paper)!.realStartTime).not.toBeNull()
+      stand.db.examPapers.get(paper)!.realStartTime = startRecord(Date.now())
     }
     await topFrame(page).locator('.van-radio').nth(1).click()
     const before = await runningClock(page)

@@ -8,16 +8,18 @@ import { decodeMember, encodeMember } from './codec'
  * one row per record: the columns the routes look records up by, and the whole record as JSON. A
  * request costs the rows it reads and changes, not the whole kind.
  *
- * The handlers keep working on plain objects. A record a handler was given is remembered (one
- * object per row, so two requests see each other's changes at once) and written back, if its JSON
- * changed, when the request ends (`RecordStore.flushTables`, in the same transaction as the rest of the
- * state). Records inserted and not yet written are kept aside and answered too, so a look-up right
- * after an insert finds it.
+ * The handlers keep working on plain objects. A record a handler was given is remembered until the
+ * next flush (one object per row, so requests running together see each other's changes at once)
+ * and written back, if its JSON changed, when the request ends (`RecordStore.flushTables`, in the
+ * same transaction as the rest of the state); then it is forgotten, so memory holds what the
+ * requests in flight use, not the table. Records inserted and not yet written are kept aside and
+ * answered too, so a look-up right after an insert finds it.
  *
  * A look-up judges the records changed since the last flush by their values now, so a column may
  * change; the columns are meant for what the routes ask by (ids, owner, exam), a status is better
  * filtered on the rows. A handler changes a record before its next `await` after the look-up
- * (or looks it up again): a record is written at the first flush after it was handed out.
+ * (or looks it up again): a record is written at the first flush after it was handed out, and
+ * an object kept past that flush is no longer the row's.
  */
 
 export type Sql = Database.Database
@@ -135,10 +137,11 @@ export class RecordTable<T extends object> {
       const json = encodeMember(record)
       if (this.written.get(key) === json) continue
       this.upsert.run(key, ...this.columns.map((c) => column(record[c])), json)
-      this.written.set(key, json)
     }
     this.touched.clear()
     this.unwritten.clear()
+    this.known.clear()
+    this.written.clear()
   }
 
   /** Forgets the records inserted and not yet written (the seed's, when the file holds its own). */

@@ -207,9 +207,12 @@ export function registerPaperFile(ctx: ServerContext, paper: ExamPaper): void {
   if (paper.filePath) ctx.db.files.delete(paper.filePath)
   const path = newFilePath()
   paper.filePath = path
-  registerFile(ctx.db, path, 'application/json; charset=UTF-8', () =>
-    JSON.stringify(questionsOf(ctx.db, paper).map((q, i) => questionRecord(q, paper.examId, paper.id, i))),
-  )
+  const { id } = paper
+  registerFile(ctx.db, path, 'application/json; charset=UTF-8', () => {
+    // The paper as it is now: the file outlives the request that made it.
+    const current = ctx.db.examPapers.get(id) ?? paper
+    return JSON.stringify(questionsOf(ctx.db, current).map((q, i) => questionRecord(q, current.examId, current.id, i)))
+  })
 }
 
 /** Makes the paper's question set the first time it is asked for. */
