@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { SessionSnapshot, TokenStore } from './auth'
 import { decodeMember, encodeMember } from './codec'
 import type { Db, StoredFile } from './db'
-import { RecordTable } from './table'
+import { KeyedTable, RecordTable } from './table'
 import type { RecordStore } from './table'
 
 export { decodeMember, encodeMember } from './codec'
@@ -77,7 +77,7 @@ export function openStateFile(store: RecordStore, db: Db, tokens: TokenStore, fi
   const members = db as unknown as Record<string, unknown>
   // The tables keep their own rows; they are no members.
   const tables = new Map(store.tables.map((table) => [table.name, table]))
-  const isTable = (name: string) => tables.has(name) || members[name] instanceof RecordTable
+  const isTable = (name: string) => tables.has(name) || members[name] instanceof RecordTable || members[name] instanceof KeyedTable
   /** Last JSON written per member. */
   const written = new Map<string, string>()
   /** Body last written per file path: bodies are replaced, not changed in place. */

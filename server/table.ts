@@ -25,7 +25,7 @@ import { decodeMember, encodeMember } from './codec'
 export type Sql = Database.Database
 
 type Value = string | number | null
-type Row = { key: number; json: string }
+type Row<K> = { key: K; json: string }
 
 export interface TableSpec<T> {
   /** The table's name, also the store member that held the records before they had a table. */
@@ -36,56 +36,150 @@ export interface TableSpec<T> {
   columns: ReadonlyArray<keyof T & string>
 }
 
-export class RecordTable<T extends object> {
+/** What the store needs of every table: its name, its write, and the start-up steps. */
+export interface StoredTable {
   readonly name: string
-  private readonly key: keyof T & string
-  private readonly columns: ReadonlyArray<keyof T & string>
-  /** Records handed out or inserted, by key: one object per row. */
-  private readonly known = new Map<number, T>()
-  /** JSON of each known record as the table holds it; absent: not written yet. */
-  private readonly written = new Map<number, string>()
-  /** Keys of records handed out since the last flush, which a handler may have changed. */
-  private readonly touched = new Set<number>()
-  /** Keys of records inserted and not written yet. */
-  private readonly unwritten = new Set<number>()
-  private readonly byKey: Database.Statement
-  private readonly upsert: Database.Statement
-  private readonly maxKey: Database.Statement
+  flush(): void
+  hasRows(): boolean
+  forgetUnwritten(): void
+  /** Writes what an older state file kept as one member (a list or a Map) as rows. */
+  load(member: unknown): void
+}
 
-  constructor(
-    private readonly sql: Sql,
-    spec: TableSpec<T>,
+/**
+ * The rows a table has handed out since the last flush, and their write: one object per row, the
+ * JSON each row holds, and which rows may have changed.
+ */
+abstract class Rows<K extends number | string, V> implements StoredTable {
+  /** Values handed out or set, by key: one object per row. */
+  protected readonly known = new Map<K, V>()
+  /** JSON of each known value as the table holds it; absent: not written yet. */
+  private readonly written = new Map<K, string>()
+  /** Keys of values handed out since the last flush, which a handler may have changed. */
+  protected readonly touched = new Set<K>()
+  /** Keys of values set and not written yet. */
+  protected readonly unwritten = new Set<K>()
+  protected readonly byKey: Database.Statement
+  private readonly upsert: Database.Statement
+
+  protected constructor(
+    protected readonly sql: Sql,
+    /** While the seed runs, the tables answer from the seed's records alone, never the file's. */
+    protected readonly seeding: { readonly now: boolean },
+    readonly name: string,
+    keyType: 'INTEGER' | 'TEXT',
+    protected readonly columns: readonly string[],
   ) {
-    this.name = spec.name
-    this.key = spec.key
-    this.columns = spec.columns
-    const table = quote(spec.name)
-    sql.exec(`CREATE TABLE IF NOT EXISTS ${table} (key INTEGER PRIMARY KEY, ${spec.columns.map((c) => `${quote(c)}`).join(', ')}${spec.columns.length ? ', ' : ''}json TEXT NOT NULL)`)
-    for (const column of spec.columns) sql.exec(`CREATE INDEX IF NOT EXISTS ${quote(`${spec.name}_${column}`)} ON ${table} (${quote(column)})`)
+    const table = quote(name)
+    sql.exec(`CREATE TABLE IF NOT EXISTS ${table} (key ${keyType} PRIMARY KEY, ${columns.map((c) => `${quote(c)}, `).join('')}json TEXT NOT NULL)`)
+    for (const c of columns) sql.exec(`CREATE INDEX IF NOT EXISTS ${quote(`${name}_${c}`)} ON ${table} (${quote(c)})`)
     this.byKey = sql.prepare(`SELECT key, json FROM ${table} WHERE key = ?`)
-    const names = ['key', ...spec.columns.map(quote), 'json']
+    const names = ['key', ...columns.map(quote), 'json']
     const updates = names.slice(1).map((n) => `${n} = excluded.${n}`)
     this.upsert = sql.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (key) DO UPDATE SET ${updates.join(', ')}`)
-    this.maxKey = sql.prepare(`SELECT max(key) AS top FROM ${table}`)
+  }
+
+  abstract load(member: unknown): void
+
+  /** The values a row keeps beside its JSON, in the order of `columns`. */
+  protected columnValues(value: V): Value[] {
+    return this.columns.map((c) => column((value as Record<string, unknown>)[c]))
+  }
+
+  /** The value of a key, from the rows handed out or from the table. */
+  protected read(key: K): V | undefined {
+    if (this.known.has(key)) return this.touch(key, this.known.get(key)!)
+    if (this.seeding.now) return undefined
+    const row = this.byKey.get(key) as Row<K> | undefined
+    return row && this.adopt(row)
+  }
+
+  protected adopt(row: Row<K>): V {
+    const value = decodeMember(row.json) as V
+    this.known.set(row.key, value)
+    this.written.set(row.key, row.json)
+    return this.touch(row.key, value)
+  }
+
+  protected touch(key: K, value: V): V {
+    this.touched.add(key)
+    return value
+  }
+
+  protected put(key: K, value: V): void {
+    this.known.set(key, value)
+    this.touched.add(key)
+    if (!this.written.has(key)) this.unwritten.add(key)
+  }
+
+  /** Writes a row as it is, outside the tracking: for the values of an older state file. */
+  protected writeRow(key: K, value: V): void {
+    this.upsert.run(key, ...this.columnValues(value), encodeMember(value))
+  }
+
+  /** Writes the values set or changed since the last flush, then forgets them; run inside the store's transaction. */
+  flush(): void {
+    for (const key of this.touched) {
+      if (!this.known.has(key)) continue
+      const value = this.known.get(key)!
+      const json = encodeMember(value)
+      if (this.written.get(key) === json) continue
+      this.upsert.run(key, ...this.columnValues(value), json)
+    }
+    this.touched.clear()
+    this.unwritten.clear()
+    this.known.clear()
+    this.written.clear()
+  }
+
+  /** Forgets the values set and not yet written (the seed's, when the file holds its own). */
+  forgetUnwritten(): void {
+    for (const key of this.unwritten) {
+      this.known.delete(key)
+      this.touched.delete(key)
+    }
+    this.unwritten.clear()
+  }
+
+  hasRows(): boolean {
+    return this.sql.prepare(`SELECT 1 FROM ${quote(this.name)} LIMIT 1`).get() !== undefined
+  }
+
+  /** Every row, for the seed and the tests, never for a route. */
+  protected allRows(): Array<[K, V]> {
+    const found = new Map<K, V>()
+    const rows = this.seeding.now ? [] : (this.sql.prepare(`SELECT key, json FROM ${quote(this.name)} ORDER BY key`).all() as Row<K>[])
+    for (const row of rows) found.set(row.key, this.known.has(row.key) ? this.known.get(row.key)! : this.adopt(row))
+    for (const key of this.unwritten) if (this.known.has(key)) found.set(key, this.known.get(key)!)
+    return [...found.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([key, value]) => [key, this.touch(key, value)])
+  }
+}
+
+/** Records with a numeric id, looked up by id or by their columns. */
+export class RecordTable<T extends object> extends Rows<number, T> {
+  private readonly key: keyof T & string
+  private readonly maxKey: Database.Statement
+
+  constructor(sql: Sql, seeding: { readonly now: boolean }, spec: TableSpec<T>) {
+    super(sql, seeding, spec.name, 'INTEGER', spec.columns)
+    this.key = spec.key
+    this.maxKey = sql.prepare(`SELECT max(key) AS top FROM ${quote(spec.name)}`)
   }
 
   /** The record with this key. */
   get(key: number | undefined): T | undefined {
-    if (key === undefined) return undefined
-    const known = this.known.get(key)
-    if (known) return this.touch(key, known)
-    const row = this.byKey.get(key) as Row | undefined
-    return row && this.adopt(row)
+    return key === undefined ? undefined : this.read(key)
   }
 
   /** The records whose columns hold these values, in key order. */
   where(filter: Partial<Record<keyof T & string, Value>>): T[] {
     const entries = Object.entries(filter) as Array<[keyof T & string, Value]>
-    for (const [column] of entries) if (!this.columns.includes(column)) throw new Error(`${this.name} has no column ${column}`)
+    for (const [c] of entries) if (!this.columns.includes(c)) throw new Error(`${this.name} has no column ${c}`)
     const sql = `SELECT key, json FROM ${quote(this.name)}${entries.length ? ` WHERE ${entries.map(([c]) => `${quote(c)} IS ?`).join(' AND ')}` : ''} ORDER BY key`
     const matches = (record: T) => entries.every(([c, v]) => column(record[c]) === v)
     const found = new Map<number, T>()
-    for (const row of this.sql.prepare(sql).all(...entries.map(([, v]) => v)) as Row[]) {
+    const rows = this.seeding.now ? [] : (this.sql.prepare(sql).all(...entries.map(([, v]) => v)) as Row<number>[])
+    for (const row of rows) {
       const record = this.known.get(row.key) ?? this.adopt(row)
       // A record changed since the last flush is judged as it is now, not as its row still reads.
       if (matches(record)) found.set(row.key, record)
@@ -98,14 +192,9 @@ export class RecordTable<T extends object> {
     return [...found.entries()].sort(([a], [b]) => a - b).map(([key, record]) => this.touch(key, record))
   }
 
-  /** Whether a record with these column values exists. */
-  some(filter: Partial<Record<keyof T & string, Value>>): boolean {
-    return this.where(filter).length > 0
-  }
-
   /** Every record, in key order: for the seed and the tests, never for a route. */
   all(): T[] {
-    return this.where({})
+    return this.allRows().map(([, record]) => record)
   }
 
   /**
@@ -115,69 +204,62 @@ export class RecordTable<T extends object> {
   insert(record: T): T {
     const key = record[this.key] as number
     if (this.known.has(key)) throw new Error(`${this.name} already holds ${key}`)
-    this.known.set(key, record)
-    this.touched.add(key)
+    this.put(key, record)
     this.unwritten.add(key)
     return record
   }
 
   /** The key after the highest one, at least `first`. */
   nextKey(first: number): number {
-    const top = (this.maxKey.get() as { top: number | null }).top ?? 0
+    const top = this.seeding.now ? 0 : ((this.maxKey.get() as { top: number | null }).top ?? 0)
     let highest = Math.max(first - 1, top)
     for (const key of this.unwritten) highest = Math.max(highest, key)
     return highest + 1
   }
 
-  /** Writes the records inserted or changed since the last flush; run inside the store's transaction. */
-  flush(): void {
-    for (const key of this.touched) {
-      const record = this.known.get(key)
-      if (!record) continue
-      const json = encodeMember(record)
-      if (this.written.get(key) === json) continue
-      this.upsert.run(key, ...this.columns.map((c) => column(record[c])), json)
-    }
-    this.touched.clear()
-    this.unwritten.clear()
-    this.known.clear()
-    this.written.clear()
-  }
-
-  /** Forgets the records inserted and not yet written (the seed's, when the file holds its own). */
-  forgetUnwritten(): void {
-    for (const key of this.unwritten) {
-      this.known.delete(key)
-      this.touched.delete(key)
-    }
-    this.unwritten.clear()
-  }
-
-  /** Whether the table holds rows. */
-  hasRows(): boolean {
-    return this.sql.prepare(`SELECT 1 FROM ${quote(this.name)} LIMIT 1`).get() !== undefined
-  }
-
-  /** Writes records of an older state file (a whole member) as rows. */
-  load(records: readonly T[]): void {
-    for (const record of records) this.upsert.run(record[this.key] as number, ...this.columns.map((c) => column(record[c])), encodeMember(record))
+  load(member: unknown): void {
+    for (const record of member as T[]) this.writeRow(record[this.key] as number, record)
   }
 
   /** The records as JSON sees them, so a whole-store snapshot includes the table. */
   toJSON(): T[] {
     return this.all()
   }
+}
 
-  private adopt(row: Row): T {
-    const record = decodeMember(row.json) as T
-    this.known.set(row.key, record)
-    this.written.set(row.key, row.json)
-    return this.touch(row.key, record)
+/**
+ * Values under a text key (`"<user>:<course>"` …), asked for one key at a time, as a Map is: what a
+ * Map member holds when it grows with the users.
+ */
+export class KeyedTable<V> extends Rows<string, V> {
+  constructor(sql: Sql, seeding: { readonly now: boolean }, name: string) {
+    super(sql, seeding, name, 'TEXT', [])
   }
 
-  private touch(key: number, record: T): T {
-    this.touched.add(key)
-    return record
+  get(key: string): V | undefined {
+    return this.read(key)
+  }
+
+  has(key: string): boolean {
+    return this.read(key) !== undefined
+  }
+
+  set(key: string, value: V): this {
+    this.put(key, value)
+    return this
+  }
+
+  /** Every entry, in key order: for the seed and the tests, never for a route. */
+  entries(): Array<[string, V]> {
+    return this.allRows()
+  }
+
+  load(member: unknown): void {
+    for (const [key, value] of member as Map<string, V>) this.writeRow(key, value)
+  }
+
+  toJSON(): Array<[string, V]> {
+    return this.entries()
   }
 }
 
@@ -198,7 +280,9 @@ function quote(name: string): string {
  */
 export class RecordStore {
   readonly sql: Sql
-  readonly tables: RecordTable<object>[] = []
+  readonly tables: StoredTable[] = []
+  /** Set while the areas seed a fresh store: their look-ups see the seed's records only. */
+  readonly seeding = { now: false }
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -208,10 +292,18 @@ export class RecordStore {
 
   /** The table of a record kind; defining it again (a second seed) starts it empty of unwritten records. */
   table<T extends object>(spec: TableSpec<T>): RecordTable<T> {
-    const table = new RecordTable<T>(this.sql, spec)
-    const index = this.tables.findIndex((t) => t.name === spec.name)
+    return this.add(new RecordTable<T>(this.sql, this.seeding, spec))
+  }
+
+  /** The table of a Map member whose entries grow with the users. */
+  keyed<V>(name: string): KeyedTable<V> {
+    return this.add(new KeyedTable<V>(this.sql, this.seeding, name))
+  }
+
+  private add<T extends StoredTable>(table: T): T {
+    const index = this.tables.findIndex((t) => t.name === table.name)
     if (index >= 0) this.tables.splice(index, 1)
-    this.tables.push(table as unknown as RecordTable<object>)
+    this.tables.push(table)
     return table
   }
 

@@ -5,6 +5,7 @@ import { asId } from '../request'
 import { freshPaper, paperOf } from '../exam/records'
 import type { HomeCourse } from '../home/records'
 import { NO_COURSE, NO_MATERIAL, FIRST_PAPER_ID } from './rules'
+import type { KeyedTable } from '../table'
 
 /** A training course: the home tab's course and everything the training screens read. */
 export interface Course extends HomeCourse {
@@ -67,7 +68,7 @@ declare module '../db' {
     courses: Course[]
     courseMaterials: CourseMaterial[]
     /** `${userId}:${courseId}` → the user's progress */
-    courseProgress: Map<string, CourseProgress>
+    courseProgress: KeyedTable<CourseProgress>
   }
 }
 
