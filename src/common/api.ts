@@ -2,6 +2,7 @@ import type { Http } from '@/runtime/http/definitions'
 import { HttpError } from '@/runtime/http/definitions'
 import type { Store } from '@/runtime/store/definitions'
 import { DEFAULT_TOAST_DURATION, type Ui } from '@/runtime/ui/definitions'
+import type { ServerClock } from './serverClock'
 import type { Envelope } from './wire/envelope'
 
 /** App-wide paging defaults; a paged list keeps its own counter starting here. */
@@ -66,6 +67,8 @@ export interface ApiOptions {
   store: Store
   ui: Ui
   timeout?: number
+  /** Learns the server's time from every answer. */
+  clock?: ServerClock
 }
 
 const ANONYMOUS = ['/anonymous', '/captchaImage', '/codeImg']
@@ -183,6 +186,7 @@ export function createApi(options: ApiOptions): Api {
     if (indicator) loading.begin()
     let body: unknown
     try {
+      const sent = Date.now()
       const response = await http.request({
         method,
         url: base + path,
@@ -192,6 +196,7 @@ export function createApi(options: ApiOptions): Api {
         timeout: options.timeout ?? REQUEST_TIMEOUT,
         keepalive: callOptions.keepalive,
       })
+      options.clock?.heard(response.headers.date ?? response.headers.Date, sent, Date.now())
       body = response.json
     } catch (error) {
       const reason = error instanceof HttpError && error.kind === 'timeout' ? EXCHANGE_TEXTS.timeout : EXCHANGE_TEXTS.network
