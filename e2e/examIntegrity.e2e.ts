@@ -161,9 +161,8 @@ describe('exam time and answers', () => {
     if (record.examStatus !== 0) Object.assign(record, { examStatus: 0, downloadPaper: 1, realStartTime: null, realEndTime: null, answers: new Map() })
     await downloadAndStart(page, paper, 302)
     if (startRecord) {
-      // Read afresh each time: a record object is the row's only until the next write.
-      await expect.poll(() => stand.db.examPapers.get(paper)!.realStartTime).not.toBeNull()
-      stand.db.examPapers.get(paper)!.realStartTime = startRecord(Date.now())
+      await expect.poll(() => record.realStartTime).not.toBeNull()
+      record.realStartTime = startRecord(Date.now())
     }
     await topFrame(page).locator('.van-radio').nth(1).click()
     const before = await runningClock(page)
@@ -254,7 +253,7 @@ let nextPaper = 1030
 function freshPaper(fields: Partial<ExamPaper> = {}): ExamPaper {
   const id = nextPaper++
   addPaper(id)
-  return Object.assign(stand.db.examPapers.find((paper) => paper.id === id)!, fields)
+  return Object.assign(stand.db.examPapers.get(id)!, fields)
 }
 
 /** The stand-in's answer to the first question of a paper. */

@@ -94,10 +94,10 @@ export function createServer(options: ServerOptions = {}): Server {
   const ctx: ServerContext = { db, store, settings, tokens: new TokenStore(settings, now), now, logger }
 
   // The seed makes a fresh store; a state file's own records replace its records after.
-  store.seeding.now = true
+  store.mode.seeding = true
   seedCore(ctx)
   for (const module of modules) module.seed?.(ctx)
-  store.seeding.now = false
+  store.mode.seeding = false
   // Saved records replace the seeded ones before any route takes hold of them.
   const state = settings.dataFile ? openStateFile(store, db, ctx.tokens, settings.dataFile) : undefined
   if (state?.reseeded.length) logger.log(`The demo records of ${state.reseeded.join(', ')} have another form in this version: seeded afresh in ${settings.dataFile}`)

@@ -38,7 +38,7 @@ describe('a record table', () => {
     expect(items.nextKey(1)).toBe(4)
   })
 
-  it('writes the one row a change touched, and hands out one object per row until the write', () => {
+  it('writes the one row a change touched, and hands out one object per row', () => {
     const { store, items, flush, changes } = setUp()
     for (let id = 1; id <= 200; id++) items.insert(item(id, id % 10))
     flush()
@@ -46,11 +46,14 @@ describe('a record table', () => {
     const all = items.where({ ownerId: 3 })
     expect(all).toHaveLength(20)
     all[4].notes.set(1, 'changed')
-    // Until the write, every look-up hands out the same object.
     expect(items.get(all[4].id)).toBe(all[4])
     flush()
     expect(changes() - before).toBe(1)
-    // After it, the object is the row's no longer: a look-up reads the row afresh.
+    expect(items.get(all[4].id)).toBe(all[4])
+    // Past the records a table keeps, a write forgets them: a look-up reads the row afresh.
+    store.mode.keep = 10
+    items.get(all[4].id)
+    flush()
     expect(items.get(all[4].id)).not.toBe(all[4])
     // Read back from its row, Map and all.
     const again = store.table<Item>({ name: 'items', key: 'id', columns: ['ownerId', 'status'] })

@@ -8,24 +8,33 @@ import { decodeMember, encodeMember } from './codec'
  * one row per record: the columns the routes look records up by, and the whole record as JSON. A
  * request costs the rows it reads and changes, not the whole kind.
  *
- * The handlers keep working on plain objects. A record a handler was given is remembered until the
- * next flush (one object per row, so requests running together see each other's changes at once)
- * and written back, if its JSON changed, when the request ends (`RecordStore.flushTables`, in the
- * same transaction as the rest of the state); then it is forgotten, so memory holds what the
- * requests in flight use, not the table. Records inserted and not yet written are kept aside and
- * answered too, so a look-up right after an insert finds it.
+ * The handlers keep working on plain objects. A record a handler was given is remembered (one
+ * object per row, so requests see each other's changes at once) and written back, if its JSON
+ * changed, when the request ends (`RecordStore.flushTables`, in the same transaction as the rest of
+ * the state). A table keeps up to `KEEP_RECORDS` of them; past that, a write forgets them all, so
+ * memory holds the records in use, not the table. Records inserted and not yet written are kept
+ * aside and answered too, so a look-up right after an insert finds it.
  *
  * A look-up judges the records changed since the last flush by their values now, so a column may
  * change; the columns are meant for what the routes ask by (ids, owner, exam), a status is better
  * filtered on the rows. A handler changes a record before its next `await` after the look-up
  * (or looks it up again): a record is written at the first flush after it was handed out, and
- * an object kept past that flush is no longer the row's.
+ * an object kept past the flush that forgets it is no longer the row's.
  */
 
 export type Sql = Database.Database
 
 type Value = string | number | null
 type Row<K> = { key: K; json: string }
+
+/** What the tables of one store share: whether the seed runs, and how many records a table keeps. */
+export interface TableMode {
+  seeding: boolean
+  keep: number
+}
+
+/** Records a table keeps in memory after a write, so that the records in use stay one object each. */
+const KEEP_RECORDS = 10_000
 
 export interface TableSpec<T> {
   /** The table's name, also the store member that held the records before they had a table. */
@@ -65,7 +74,7 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   protected constructor(
     protected readonly sql: Sql,
     /** While the seed runs, the tables answer from the seed's records alone, never the file's. */
-    protected readonly seeding: { readonly now: boolean },
+    protected readonly mode: TableMode,
     readonly name: string,
     keyType: 'INTEGER' | 'TEXT',
     protected readonly columns: readonly string[],
@@ -89,7 +98,7 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   /** The value of a key, from the rows handed out or from the table. */
   protected read(key: K): V | undefined {
     if (this.known.has(key)) return this.touch(key, this.known.get(key)!)
-    if (this.seeding.now) return undefined
+    if (this.mode.seeding) return undefined
     const row = this.byKey.get(key) as Row<K> | undefined
     return row && this.adopt(row)
   }
@@ -125,11 +134,15 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
       const json = encodeMember(value)
       if (this.written.get(key) === json) continue
       this.upsert.run(key, ...this.columnValues(value), json)
+      this.written.set(key, json)
     }
     this.touched.clear()
     this.unwritten.clear()
-    this.known.clear()
-    this.written.clear()
+    // Every record known is written now: past the limit they are dropped, and read afresh when asked.
+    if (this.known.size > this.mode.keep) {
+      this.known.clear()
+      this.written.clear()
+    }
   }
 
   /** Forgets the values set and not yet written (the seed's, when the file holds its own). */
@@ -148,7 +161,7 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   /** Every row, for the seed and the tests, never for a route. */
   protected allRows(): Array<[K, V]> {
     const found = new Map<K, V>()
-    const rows = this.seeding.now ? [] : (this.sql.prepare(`SELECT key, json FROM ${quote(this.name)} ORDER BY key`).all() as Row<K>[])
+    const rows = this.mode.seeding ? [] : (this.sql.prepare(`SELECT key, json FROM ${quote(this.name)} ORDER BY key`).all() as Row<K>[])
     for (const row of rows) found.set(row.key, this.known.has(row.key) ? this.known.get(row.key)! : this.adopt(row))
     for (const key of this.unwritten) if (this.known.has(key)) found.set(key, this.known.get(key)!)
     return [...found.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([key, value]) => [key, this.touch(key, value)])
@@ -160,8 +173,8 @@ export class RecordTable<T extends object> extends Rows<number, T> {
   private readonly key: keyof T & string
   private readonly maxKey: Database.Statement
 
-  constructor(sql: Sql, seeding: { readonly now: boolean }, spec: TableSpec<T>) {
-    super(sql, seeding, spec.name, 'INTEGER', spec.columns)
+  constructor(sql: Sql, mode: TableMode, spec: TableSpec<T>) {
+    super(sql, mode, spec.name, 'INTEGER', spec.columns)
     this.key = spec.key
     this.maxKey = sql.prepare(`SELECT max(key) AS top FROM ${quote(spec.name)}`)
   }
@@ -178,7 +191,7 @@ export class RecordTable<T extends object> extends Rows<number, T> {
     const sql = `SELECT key, json FROM ${quote(this.name)}${entries.length ? ` WHERE ${entries.map(([c]) => `${quote(c)} IS ?`).join(' AND ')}` : ''} ORDER BY key`
     const matches = (record: T) => entries.every(([c, v]) => column(record[c]) === v)
     const found = new Map<number, T>()
-    const rows = this.seeding.now ? [] : (this.sql.prepare(sql).all(...entries.map(([, v]) => v)) as Row<number>[])
+    const rows = this.mode.seeding ? [] : (this.sql.prepare(sql).all(...entries.map(([, v]) => v)) as Row<number>[])
     for (const row of rows) {
       const record = this.known.get(row.key) ?? this.adopt(row)
       // A record changed since the last flush is judged as it is now, not as its row still reads.
@@ -211,7 +224,7 @@ export class RecordTable<T extends object> extends Rows<number, T> {
 
   /** The key after the highest one, at least `first`. */
   nextKey(first: number): number {
-    const top = this.seeding.now ? 0 : ((this.maxKey.get() as { top: number | null }).top ?? 0)
+    const top = this.mode.seeding ? 0 : ((this.maxKey.get() as { top: number | null }).top ?? 0)
     let highest = Math.max(first - 1, top)
     for (const key of this.unwritten) highest = Math.max(highest, key)
     return highest + 1
@@ -232,8 +245,8 @@ export class RecordTable<T extends object> extends Rows<number, T> {
  * Map member holds when it grows with the users.
  */
 export class KeyedTable<V> extends Rows<string, V> {
-  constructor(sql: Sql, seeding: { readonly now: boolean }, name: string) {
-    super(sql, seeding, name, 'TEXT', [])
+  constructor(sql: Sql, mode: TableMode, name: string) {
+    super(sql, mode, name, 'TEXT', [])
   }
 
   get(key: string): V | undefined {
@@ -281,8 +294,8 @@ function quote(name: string): string {
 export class RecordStore {
   readonly sql: Sql
   readonly tables: StoredTable[] = []
-  /** Set while the areas seed a fresh store: their look-ups see the seed's records only. */
-  readonly seeding = { now: false }
+  /** `seeding` while the areas seed a fresh store (their look-ups see the seed's records only), and how many records a table keeps. */
+  readonly mode: TableMode = { seeding: false, keep: KEEP_RECORDS }
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -292,12 +305,12 @@ export class RecordStore {
 
   /** The table of a record kind; defining it again (a second seed) starts it empty of unwritten records. */
   table<T extends object>(spec: TableSpec<T>): RecordTable<T> {
-    return this.add(new RecordTable<T>(this.sql, this.seeding, spec))
+    return this.add(new RecordTable<T>(this.sql, this.mode, spec))
   }
 
   /** The table of a Map member whose entries grow with the users. */
   keyed<V>(name: string): KeyedTable<V> {
-    return this.add(new KeyedTable<V>(this.sql, this.seeding, name))
+    return this.add(new KeyedTable<V>(this.sql, this.mode, name))
   }
 
   private add<T extends StoredTable>(table: T): T {
