@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { parseLocal } from '@/common/dates'
 import { records } from '@/common/records'
-import { createScreen, failureText } from '@/common/screen'
+import { createScreen } from '@/common/screen'
 
 /** An information item as its list shows it. */
 export interface InfoItem {
@@ -67,7 +67,7 @@ export function defineInfoItemsPage(detailPath: string) {
         screen.set(items.length ? 'ready' : 'empty')
       } catch (error) {
         ctx.reportError(error, 'information items')
-        if (mine === loads && !shown) screen.set('failed', failureText(error))
+        if (mine === loads && !shown) screen.fail(error)
       }
     }
 
