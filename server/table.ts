@@ -41,7 +41,7 @@ export interface TableSpec<T> {
   name: string
   /** The record's numeric id. */
   key: keyof T & string
-  /** Columns kept beside the JSON, each indexed; look-ups use the ones that never change. */
+  /** Columns kept beside the JSON, each indexed: what the routes look records up by. */
   columns: ReadonlyArray<keyof T & string>
 }
 
@@ -56,8 +56,8 @@ export interface StoredTable {
 }
 
 /**
- * The rows a table has handed out since the last flush, and their write: one object per row, the
- * JSON each row holds, and which rows may have changed.
+ * The rows a table has handed out, and their write: one object per row, the JSON each row holds,
+ * and which rows may have changed since the last flush.
  */
 abstract class Rows<K extends number | string, V> implements StoredTable {
   /** Values handed out or set, by key: one object per row. */
