@@ -139,7 +139,13 @@ async function launch(executablePath: string): Promise<{ port: number; close(): 
   const close = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill()
     await exited
-    rmSync(profile, { recursive: true, force: true })
+    // The browser's helper processes may still be writing into the profile as the main one ends: try
+    // again for a moment, and never let a leftover temporary folder fail the audit.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    } catch {
+      // Left in the system's temporary folder.
+    }
   }
   try {
     const port = await new Promise<number>((done, fail) => {
