@@ -52,6 +52,11 @@ export interface CallOptions {
   indicator?: boolean
   /** Sent so that it still leaves when the page unloads right after (a reload or a closed tab). */
   keepalive?: boolean
+  /**
+   * A loading text shown at once while the call runs (a masked one with `mask`); it is hidden
+   * before a failure is toasted, so the refusal shows alone.
+   */
+  loading?: { title: string; mask?: boolean }
 }
 
 export interface Api {
@@ -181,6 +186,14 @@ export function createApi(options: ApiOptions): Api {
       Authorization: isAnonymousPath(path) ? '' : `Bearer ${token}`,
     }
     if (indicator) loading.begin()
+    if (callOptions.loading) ui.showLoading(callOptions.loading.title, { mask: callOptions.loading.mask })
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      if (indicator) loading.end()
+      if (callOptions.loading) ui.hideLoading()
+    }
     let body: unknown
     try {
       const response = await http.request({
@@ -194,11 +207,12 @@ export function createApi(options: ApiOptions): Api {
       })
       body = response.json
     } catch (error) {
+      end()
       const reason = error instanceof HttpError && error.kind === 'timeout' ? EXCHANGE_TEXTS.timeout : EXCHANGE_TEXTS.network
       failureToast(reason)
       throw new ApiFailure('exchange', undefined, reason)
     } finally {
-      if (indicator) loading.end()
+      end()
     }
     const envelope = asEnvelope(body)
     if (!envelope) {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { routeToTargets, storedTargets } from '@/common/loginRoute'
 import { createScreen } from '@/common/screen'
-import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown } from '@/common/smsCode'
+import { codeUuid, createSmsCountdown, sendCode } from '@/common/smsCode'
 
 /** The user record as the profile requests deliver it. */
 export interface UserMaterialRecord {
@@ -196,7 +196,6 @@ export default definePage((ctx) => {
     /** Opened from the hub or the association settings: a save goes back. */
     setType: false,
     saving: false,
-    sending: false,
   })
   const countdown = createSmsCountdown(ctx.timers, { seconds: 60 })
   const codeNeeded = computed(() => needsCode(state))
@@ -346,21 +345,14 @@ export default definePage((ctx) => {
     state.unitTypePicker = false
   }
 
-  async function sendCode() {
-    if (countdown.refuse(ctx.ui)) return
-    if (state.sending) return
-    state.sending = true
-    ctx.ui.showLoading(CODE_SENDING_TEXT)
-    let answer: { uuid?: unknown } | null
-    try {
-      answer = await ctx.api.get<{ uuid?: unknown }>('/app/sendUpdateUserMaterialSMS')
-    } finally {
-      state.sending = false
-      ctx.ui.hideLoading()
-    }
-    state.smsUuid = text(answer?.uuid)
-    ctx.ui.toast(CODE_SENT_TEXT)
-    countdown.start()
+  function getCode() {
+    return sendCode({
+      ui: ctx.ui,
+      countdown,
+      send: (call) => ctx.api.get('/app/sendUpdateUserMaterialSMS', {}, call),
+      accept: (answer) => void (state.smsUuid = codeUuid(answer) ?? ''),
+      report: (error) => ctx.reportError(error, 'sendUpdateUserMaterialSMS'),
+    })
   }
 
   async function submit() {
@@ -415,7 +407,7 @@ export default definePage((ctx) => {
     toggleNewUnit,
     inputNewUnit,
     pickUnitType,
-    sendCode,
+    sendCode: getCode,
     submit,
   }
 })
