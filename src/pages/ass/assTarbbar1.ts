@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import {
   createFollow,
   createPortalActions,
@@ -55,7 +54,7 @@ export default definePage((ctx) => {
   // Shows are numbered: an answer fills the page only for the newest show and its association.
   let shows = 0
 
-  const settle = (promise: Promise<unknown>) => promise.catch((error) => (isApiFailure(error) ? undefined : ctx.reportError(error, 'association tab')))
+  const settle = (promise: Promise<unknown>) => promise.catch((error) => ctx.reportError(error, 'association tab'))
 
   function current(): () => boolean {
     const show = shows

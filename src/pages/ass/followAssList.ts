@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
 
@@ -42,7 +41,7 @@ export default definePage((ctx) => {
     try {
       answer = await request()
     } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'followed list')
+      ctx.reportError(error, 'followed list')
       return
     } finally {
       state.busy = false

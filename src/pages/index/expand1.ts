@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { failureText } from '@/common/screen'
 import { HOME_TAB } from '@/common/feedback'
 import { webAddress } from '@/common/content'
@@ -70,7 +69,7 @@ export default definePage((ctx) => {
         state.failed = true
         state.reason = failureText(error)
       }
-      if (!isApiFailure(error)) ctx.reportError(error, 'expand')
+      ctx.reportError(error, 'expand')
       return
     }
     if (!current()) return

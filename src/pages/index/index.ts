@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { loadCounters, quietApi, type Counts } from '@/common/counters'
 import { toastThenSwitchTab } from '@/common/feedback'
 import { examOpenNow, PERSONAL_INFO_PAGE, signInOpen } from '@/common/loginRoute'
@@ -82,7 +81,7 @@ export default definePage((ctx) => {
 
   // A failed call was already shown by the API client; only the part it would have filled stays as it was.
   function settle(promise: Promise<unknown>): Promise<unknown> {
-    return promise.catch((error) => (isApiFailure(error) ? undefined : ctx.reportError(error, 'home')))
+    return promise.catch((error) => ctx.reportError(error, 'home'))
   }
 
   function readRecommendSetting() {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { parseLocal } from '@/common/dates'
 import { logout as endSession } from '@/common/logout'
 import { present } from '@/common/profile'
@@ -86,7 +85,7 @@ export default definePage((ctx) => {
     try {
       record = await ctx.api.post<CancellationRecord>('/app/cancellation/appGetUserCancellation', {})
     } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'cancellation')
+      ctx.reportError(error, 'cancellation')
       return
     }
     if (read !== cancellationReads) return
@@ -103,7 +102,7 @@ export default definePage((ctx) => {
     try {
       user = await ctx.api.get<Record<string, unknown>>('/system/user/selectUserById', {})
     } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'selectUserById')
+      ctx.reportError(error, 'selectUserById')
       return
     }
     if (read !== userReads || !user || typeof user !== 'object') return
@@ -150,7 +149,7 @@ export default definePage((ctx) => {
       await ctx.api.post('/app/cancellation/undoCancellation', {})
     } catch (error) {
       // The API client has told the user; the application stays.
-      if (!isApiFailure(error)) ctx.reportError(error, 'undoCancellation')
+      ctx.reportError(error, 'undoCancellation')
       return
     } finally {
       state.undoing = false

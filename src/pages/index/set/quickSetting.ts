@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { HOME_TAB } from '@/common/feedback'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
@@ -102,7 +101,7 @@ export default definePage((ctx) => {
       await ctx.api.post('/app/updatePageSet', { qmxAssExtendToolsUserRelList: state.list.map((entry) => ({ ...entry })) })
     } catch (error) {
       state.saving = false
-      if (!isApiFailure(error)) ctx.reportError(error, 'updatePageSet')
+      ctx.reportError(error, 'updatePageSet')
       return
     }
     ctx.timers.timeout(() => {
