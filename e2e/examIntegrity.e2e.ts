@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../scripts/chromium.mjs'
 import { createServer, type Server } from '../server/app'
 import { dateTimeText } from '../server/dates'
-import type { ExamPaper } from '../server/routes/exam'
+import type { ExamPaper } from '../server/exam/records'
 import { DEMO_PASSWORD, PHONE, PHONE_ZONE, topFrame, topPath } from './browser'
 import { close, kill, launchOwn } from './killable'
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
-import { DOWNLOAD_CODE_PATH, LINK_LOGIN_OFF, MAX_TICKET_LIFE_MS, sealPhoneNumber, signLinkTicket, TICKET_REFUSED } from './routes/account'
+import { DOWNLOAD_CODE_PATH } from './account/seed'
+import { LINK_LOGIN_OFF, MAX_TICKET_LIFE_MS, sealPhoneNumber, signLinkTicket, TICKET_REFUSED } from './account/rules'
 import { defaultSettings } from './settings'
 import { call, DEMO_PHONE, login } from './test-helpers'
 

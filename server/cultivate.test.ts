@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
-import { DEMO_CATEGORY_PASSWORD } from './routes/academic'
+import { DEMO_CATEGORY_PASSWORD } from './academic/seed'
 import { call, login } from './test-helpers'
 
 const SECOND_USER = '13800000002'

@@ -1,8 +1,10 @@
 /**
- * The in-memory store. Every `createServer()` builds a fresh one, so servers never share records.
+ * The stand-in's state: every record it keeps, in memory. Every `createServer()` builds a fresh
+ * one, so servers never share records; with a state file, `persist.ts` loads it at start and writes
+ * the members a request changed through to the file before the answer leaves.
  *
- * The core holds what every area needs (users, associations, the tab bar, the file server). A later
- * area declares its own members from its own file and fills them in its module's `seed` step:
+ * The core holds what every area needs (users, associations, the tab bar, the file server). Each
+ * area declares its own members in its `records.ts` and fills them in its `seed.ts`:
  *
  *   declare module '../db' { interface Db { meetings: Meeting[] } }
  */

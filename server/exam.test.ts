@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { dateTimeText } from './dates'
-import { VENUE_BD09 } from './routes/exam'
+import { VENUE_BD09 } from './exam/seed'
 import { call, login } from './test-helpers'
 
 const SECOND_USER = '13800000002'

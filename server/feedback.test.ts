@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
-import { FEEDBACK_TEXTS } from './routes/feedback'
+import { FEEDBACK_TEXTS } from './feedback/rules'
 import { call, login } from './test-helpers'
 
 async function signedIn(userName?: string) {

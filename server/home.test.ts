@@ -5,7 +5,8 @@ import { authenticate } from './auth'
 import type { AppEnv } from './context'
 import { parseDateTime } from './dates'
 import { ok } from './envelope'
-import { DEMO_CODES_PAGE, demoCodes, homeModule } from './routes/home'
+import { DEMO_CODES_PAGE, demoCodes } from './home/seed'
+import { homeModule } from './home/routes'
 import { call, login } from './test-helpers'
 
 async function signedIn(userName?: string) {

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { createServer } from './app'
-import { printDemoCodes } from './routes/home'
-import { demoUsers } from './seed'
+import { printDemoCodes } from './home/seed'
+import { demoUsers } from './core/seed'
 import { settingsFromEnv } from './settings'
 
 const port = Number(process.env.PORT || 5173)

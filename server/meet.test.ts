@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { byteRange } from './files'
-import { DEMO_TICKET, MEET_MSG, TICKET_ATTEMPTS } from './routes/meet'
+import { DEMO_TICKET } from './meet/seed'
+import { MEET_MSG, TICKET_ATTEMPTS } from './meet/rules'
 import { call, login, recordingLogger } from './test-helpers'
 
 async function signedIn(userName?: string) {

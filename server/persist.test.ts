@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type Server } from './app'
 import Database from 'libsql'
 import { decodeMember, encodeMember, shapeOf } from './persist'
-import { SIGN_VENUE_BD09 } from './routes/signin'
+import { SIGN_VENUE_BD09 } from './signin/seed'
 import { call, login, recordingLogger } from './test-helpers'
 
 const dirs: string[] = []

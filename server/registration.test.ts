@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
-import { CAPTCHA_HEIGHT, CAPTCHA_TTL_MS, CAPTCHA_WIDTH, encodeGif, SMS_INTERVAL_MS, SMS_TTL_MS } from './routes/registration'
+import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, encodeGif } from './registration/captcha'
+import { CAPTCHA_TTL_MS, SMS_INTERVAL_MS, SMS_TTL_MS } from './registration/rules'
 import { call, DEMO_PHONE, login, recordingLogger } from './test-helpers'
 
 const NEW_PHONE = '13912345678'

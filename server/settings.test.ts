@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createServer, type ServerOptions } from './app'
 import { dateTimeText } from './dates'
-import { MSG } from './routes/settings'
+import { MSG } from './settings/rules'
 import { call, DEMO_PHONE, login, recordingLogger } from './test-helpers'
 
 const TAKEN_PHONE = '13800000002'

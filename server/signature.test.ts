@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createServer, type Server } from './app'
-import { PAST_SIGN_ID, SIGN_VENUE_BD09 } from './routes/signin'
-import { MAX_IMAGE_BYTES } from './routes/upload'
+import { PAST_SIGN_ID, SIGN_VENUE_BD09 } from './signin/seed'
+import { MAX_IMAGE_BYTES } from './upload/rules'
 import { call, login } from './test-helpers'
 
 const PUBLIC = 'http://demo.test:5206'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
-import { FAR_VENUE_BD09, SIGN_VENUE_BD09 } from './routes/signin'
+import { FAR_VENUE_BD09, SIGN_VENUE_BD09 } from './signin/seed'
 import { call, login } from './test-helpers'
 
 const PUBLIC = 'http://demo.test:5206'

@@ -1,0 +1,61 @@
+import { currentUser } from '../auth'
+import type { ServerModule } from '../context'
+import { ok, okEnvelope, page } from '../envelope'
+import { asId, asText, readBody } from '../request'
+import { checked, id, noInput, param, queryOf, record, text } from '../validate'
+import { matchesPassword, contains } from './rules'
+import { readableType, readableInfo } from './records'
+import { seedAcademic } from './seed'
+
+export const academicModule: ServerModule = {
+  name: 'academic',
+  seed: seedAcademic,
+  routes(api, { db }) {
+    api.get('/academic/type/list', checked({ query: queryOf({ deptId: param(32), typeName: param() }) }), (c) => {
+      currentUser(c)
+      const query = c.req.query()
+      const deptId = asId(query.deptId)
+      const rows = db.academicTypes
+        .filter((type) => type.deptId === deptId && contains(type.typeName, query.typeName))
+        .map(({ passwordHash: _hash, handle, ...type }) => ({ ...type, password: handle }))
+      return c.json(page(rows, rows.length))
+    })
+
+    // `password` is the handle the list gave out; `searchValue` what the user typed.
+    api.post('/academic/type/checkPassword', checked({ body: record({ password: text(), searchValue: text(256) }) }), async (c) => {
+      const user = currentUser(c)
+      const body = await readBody(c)
+      const handle = asText(body.password)
+      const type = handle ? db.academicTypes.find((item) => item.handle === handle) : undefined
+      const typed = typeof body.searchValue === 'string' ? body.searchValue : ''
+      const right = type !== undefined && typed !== '' && matchesPassword(type, typed)
+      if (right) db.academicUnlocked.add(`${user.userId}:${type.typeId}`)
+      return c.json(ok({ flag: right }))
+    })
+
+    api.get('/academic/info/list', checked({ query: queryOf({ typeId: param(32), title: param(), author: param(), keyWord: param() }) }), (c) => {
+      const user = currentUser(c)
+      const query = c.req.query()
+      const type = readableType(db, user, query.typeId)
+      const rows = db.academicInfos
+        .filter((info) => info.typeId === type.typeId)
+        .filter((info) => contains(info.title, query.title) && contains(info.author, query.author) && contains(info.keyWord, query.keyWord))
+        .map(({ infoId, title, author, keyWord, ico }) => ({ infoId, title, author, keyWord, ico }))
+      return c.json(page(rows, rows.length))
+    })
+
+    api.post('/academic/user', checked({ body: record({ infoId: id() }) }), async (c) => {
+      const user = currentUser(c)
+      const info = readableInfo(db, user, (await readBody(c)).infoId)
+      const key = `${user.userId}:${info.infoId}`
+      db.academicOpenings.set(key, (db.academicOpenings.get(key) ?? 0) + 1)
+      return c.json(okEnvelope())
+    })
+
+    api.get('/academic/info/:id{[0-9]+}', checked(noInput), (c) => {
+      const user = currentUser(c)
+      const { infoId, typeId, title, author, keyWord, ico, infoType, content, pdfUrl } = readableInfo(db, user, c.req.param('id'))
+      return c.json(ok({ infoId, typeId, title, author, keyWord, ico, infoType, content, pdfUrl }))
+    })
+  },
+}

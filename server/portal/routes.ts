@@ -1,0 +1,112 @@
+import { currentUser } from '../auth'
+import type { ServerModule } from '../context'
+import { parseDateTime } from '../dates'
+import { findDept } from '../db'
+import { fail, ok, okEnvelope, page } from '../envelope'
+import { asId, asText, readBody } from '../request'
+import { checked, id, paging, param, queryOf, record } from '../validate'
+import { PORTAL_TEXTS, matchesName, MAX_PAGE_SIZE } from './rules'
+import { seedPortal } from './seed'
+import { followOf, endFollow } from './records'
+
+export const portalModule: ServerModule = {
+  name: 'portal',
+  seed: seedPortal,
+  routes(api, { db, now: clock }) {
+    const dept = (value: unknown) => {
+      const id = asId(value)
+      return id === undefined ? undefined : findDept(db, id)
+    }
+
+    api.get('/app/meet/anonymous/selectAssIntroduce', checked({ query: queryOf({ deptId: param(32) }) }), (c) => {
+      const found = dept(c.req.query('deptId'))
+      if (!found) return c.json(fail(PORTAL_TEXTS.noDept))
+      return c.json(ok({ deptId: found.deptId, assDigest: db.assIntroductions.get(found.deptId) ?? '' }))
+    })
+
+    api.get('/ass/tools/anonymous/selectToolJoinModel', checked({ query: queryOf({ assId: param(32) }) }), (c) => {
+      const assId = asId(c.req.query('assId'))
+      return c.json(ok(db.assTools.filter((tool) => tool.deptId === assId).map((tool) => ({ ...tool }))))
+    })
+
+    // The association's meetings not over yet, soonest first; by its id, or by its name.
+    api.get('/app/meet/anonymous/selectRecommendMeet', checked({ query: queryOf({ assId: param(32), deptName: param() }) }), (c) => {
+      const assId = asId(c.req.query('assId'))
+      const deptName = asText(c.req.query('deptName'))
+      const now = clock()
+      const meetings = (db.homeMeetings ?? [])
+        .filter((m) => (assId !== undefined && m.deptId === assId) || (deptName !== '' && m.deptName === deptName))
+        .filter((m) => parseDateTime(m.endDate) >= now)
+        .sort((a, b) => parseDateTime(a.startDate) - parseDateTime(b.startDate))
+      return c.json(ok(meetings.map(({ id, title, deptId, deptName: name, startDate, endDate, mainLogo }) => ({ id, title, deptId, deptName: name, startDate, endDate, mainLogo }))))
+    })
+
+    api.get('/system/deptImages/list', checked({ query: queryOf({ deptId: param(32) }) }), (c) => {
+      currentUser(c)
+      const deptId = asId(c.req.query('deptId'))
+      const rows = db.deptImages.filter((image) => image.deptId === deptId).map(({ id, imageUrl, naviTo }) => ({ id, deptId, imageUrl, naviTo }))
+      return c.json(page(rows, rows.length))
+    })
+
+    // No data member: the follow state travels in `msg` (0 following, 1 not) and the record in `obj`.
+    api.get('/ass/follow/selectIsFollow', checked({ query: queryOf({ deptId: param(32) }) }), (c) => {
+      const user = currentUser(c)
+      const deptId = asId(c.req.query('deptId'))
+      const follow = deptId === undefined ? undefined : followOf(db, user.userId, deptId)
+      return c.json(follow ? okEnvelope({ msg: '0', obj: { ...follow } }) : okEnvelope({ msg: '1' }))
+    })
+
+    api.post('/ass/follow', checked({ body: record({ deptId: id() }) }), async (c) => {
+      const user = currentUser(c)
+      const found = dept((await readBody(c)).deptId)
+      if (!found) return c.json(fail(PORTAL_TEXTS.noDept))
+      // Following twice keeps the one record.
+      if (!followOf(db, user.userId, found.deptId)) {
+        const id = db.follows.reduce((max, f) => Math.max(max, f.id), 7000) + 1
+        db.follows.push({ id, userId: user.userId, deptId: found.deptId, delFlag: 0, createTime: clock() })
+      }
+      return c.json(okEnvelope({ msg: '关注成功' }))
+    })
+
+    // Ends one follow record, by its id; only the caller's own.
+    api.get('/ass/follow/edit', checked({ query: queryOf({ id: param(32), delFlag: param(8) }) }), (c) => {
+      const user = currentUser(c)
+      const id = asId(c.req.query('id'))
+      const follow = db.follows.find((f) => f.id === id && f.userId === user.userId && f.delFlag === 0)
+      if (c.req.query('delFlag') !== '1' || !follow) return c.json(fail(PORTAL_TEXTS.noFollow))
+      endFollow(db, follow)
+      return c.json(okEnvelope({ msg: '取消关注成功' }))
+    })
+
+    // Ends the caller's follow of an association, by its id.
+    api.get('/ass/follow/editFollow', checked({ query: queryOf({ deptId: param(32), delFlag: param(8) }) }), (c) => {
+      const user = currentUser(c)
+      const deptId = asId(c.req.query('deptId'))
+      const follow = deptId === undefined ? undefined : followOf(db, user.userId, deptId)
+      if (c.req.query('delFlag') !== '1' || !follow) return c.json(fail(PORTAL_TEXTS.notFollowed))
+      endFollow(db, follow)
+      return c.json(okEnvelope({ msg: '取消关注成功' }))
+    })
+
+    api.get('/ass/follow/selectFollowList', checked({ query: queryOf({ deptName: param() }) }), (c) => {
+      const user = currentUser(c)
+      const rows = db.follows
+        .filter((f) => f.userId === user.userId && f.delFlag === 0)
+        .map((f) => ({ follow: f, dept: findDept(db, f.deptId) }))
+        .filter(({ dept: d }) => d && matchesName(d.deptName, c.req.query('deptName')))
+        .map(({ follow, dept: d }) => ({ id: follow.id, deptId: follow.deptId, deptLogo: d!.logo, deptName: d!.deptName }))
+      return c.json(ok(rows))
+    })
+
+    // Page numbers count from 1; 0, which the directory sends, is the first page too.
+    api.get('/ass/follow/selectNotFollowList', checked({ query: queryOf({ deptName: param(), ...paging }) }), (c) => {
+      const user = currentUser(c)
+      const query = c.req.query()
+      const found = db.depts.filter((d) => !followOf(db, user.userId, d.deptId) && matchesName(d.deptName, query.deptName))
+      const size = Math.min(asId(query.pageSize) ?? found.length, MAX_PAGE_SIZE)
+      const number = asId(query.pageNum) ?? 1
+      const rows = found.slice((number - 1) * size, number * size).map(({ deptId, deptName, logo }) => ({ deptId, deptName, logo }))
+      return c.json(ok(rows))
+    })
+  },
+}

@@ -1,0 +1,80 @@
+import { hashPassword } from '../auth'
+import type { ServerModule } from '../context'
+import { findUserByName } from '../db'
+import { fail, ok, okEnvelope } from '../envelope'
+import { asText, readBody } from '../request'
+import { checked, noInput, param, queryOf, record, text } from '../validate'
+import { MSG, maskPhone, isMobileNumber, issueSmsCode, useSmsCode, newCaptcha, useCaptcha, passwordOf, blankUser } from './rules'
+import { nextUserId } from './records'
+
+export const registrationModule: ServerModule = {
+  name: 'registration',
+  seed({ db }) {
+    db.captchas = new Map()
+    db.smsCodes = new Map()
+    db.smsSentAt = new Map()
+  },
+  routes(api, ctx) {
+    const { db } = ctx
+
+    api.get('/captchaImage', checked(noInput), (c) => c.json(okEnvelope({ captchaEnabled: true, ...newCaptcha(ctx) })))
+
+    api.post('/codeImg', checked({ body: record({ codeImg: text(32), codeImgUuid: text(64) }) }), async (c) => {
+      const body = await readBody(c)
+      const refused = useCaptcha(ctx, asText(body.codeImgUuid), asText(body.codeImg))
+      return c.json(refused ? fail(refused) : okEnvelope())
+    })
+
+    api.get('/app/anonymous/sendRegisterSMS', checked({ query: queryOf({ phone: param(32) }) }), (c) => {
+      const phone = asText(c.req.query('phone'))
+      if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
+      // A number that already has an account is answered in the payload, so the screen can say so.
+      if (findUserByName(db, phone)) return c.json(ok({ code: 500, msg: MSG.phoneTaken }))
+      const issued = issueSmsCode(ctx, phone, 'register')
+      return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
+    })
+
+    api.post('/app/anonymous/appRegister', checked({ body: record({ username: text(64), password: text(256), code: text(32), redisCode: text(64) }) }), async (c) => {
+      const body = await readBody(c)
+      const phone = asText(body.username)
+      const password = passwordOf(body.password)
+      if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
+      if (!password) return c.json(fail(MSG.passwordMissing))
+      if (findUserByName(db, phone)) return c.json(fail(MSG.phoneTaken))
+      const refused = useSmsCode(ctx, asText(body.redisCode), asText(body.code), { purpose: 'register', phone })
+      if (refused) return c.json(fail(refused))
+      const hash = await hashPassword(password)
+      // The hashing yields; a second registration of the number may have finished meanwhile.
+      if (findUserByName(db, phone)) return c.json(fail(MSG.phoneTaken))
+      db.users.push({ ...blankUser(nextUserId(db), phone), password: hash })
+      ctx.logger.log(`[account] registered ${maskPhone(phone)}`)
+      return c.json(okEnvelope({ msg: '注册成功' }))
+    })
+
+    api.post('/app/anonymous/sendSMS', checked({ body: record({ phone: text(32) }) }), async (c) => {
+      const phone = asText((await readBody(c)).phone)
+      if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
+      if (!findUserByName(db, phone)) return c.json(fail(MSG.phoneUnknown))
+      const issued = issueSmsCode(ctx, phone, 'forget')
+      return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
+    })
+
+    api.post('/app/anonymous/forget', checked({ body: record({ phone: text(64), SMScode: text(32), password: text(256), uuid: text(64) }) }), async (c) => {
+      const body = await readBody(c)
+      const phone = asText(body.phone)
+      const password = passwordOf(body.password)
+      const user = findUserByName(db, phone)
+      if (!user) return c.json(fail(MSG.phoneUnknown))
+      if (!password) return c.json(fail(MSG.passwordMissing))
+      const refused = useSmsCode(ctx, asText(body.uuid), asText(body.SMScode), { purpose: 'forget', phone })
+      if (refused) return c.json(fail(refused))
+      user.password = await hashPassword(password)
+      // Whoever held a session of the old password loses it.
+      ctx.tokens.revokeAllOf(user.userId)
+      return c.json(ok(200))
+    })
+
+    // The platform's phone-number authorisation exists only inside the WeChat runtime.
+    api.post('/app/anonymous/getPhoneNumber', checked({ body: record({ code: text() }) }), (c) => c.json(fail(MSG.phoneAuthUnavailable)))
+  },
+}
