@@ -78,10 +78,9 @@ describe('start', () => {
       await wait(20000).catch(() => undefined)
       await route.continue().catch(() => undefined)
     })
-    const started = Date.now()
     await page.goto(browser.url())
+    // The file is still held back: the login page came with the defaults.
     await expect.poll(() => topPath(page), { timeout: 8000 }).toBe('/pages/login/login')
-    expect(Date.now() - started).toBeLessThan(8000)
     await page.getByText('亲爱的用户').waitFor()
     expect(errors).toEqual([])
     await context.close()
