@@ -42,6 +42,11 @@ export interface PagedListOptions<T> {
   endless?: boolean
   /** The state of the screen before the first load; loading by default. */
   initial?: ScreenStatus
+  /**
+   * A page counter held outside the list, for lists that share one (its `pageNum` is the next page
+   * to ask for); the list keeps its own otherwise.
+   */
+  counter?: { pageNum: number }
   /** Turns an answer into entries; `records()` by default, which drops entries that are not records. */
   map?(answer: unknown): T[]
   /** Faults of the page (not failed calls) go here. */
@@ -87,6 +92,7 @@ export function createPagedList<T extends object>(options: PagedListOptions<T>):
   const growth = options.growth ?? 0
   const map = options.map ?? ((answer: unknown) => records<T>(answer))
   const initial = options.initial ?? 'loading'
+  const counter = options.counter ?? { pageNum: firstPage }
   let generation = 0
 
   async function load(pageNum: number, pageSize: number, mine: number): Promise<{ rows: T[]; done: boolean } | undefined> {
@@ -113,7 +119,12 @@ export function createPagedList<T extends object>(options: PagedListOptions<T>):
     items: [] as T[],
     screen: createScreen({ initial, report: options.report }),
     status: 'more' as MoreStatus,
-    pageNum: firstPage,
+    get pageNum() {
+      return counter.pageNum
+    },
+    set pageNum(value: number) {
+      counter.pageNum = value
+    },
     pageSize: firstSize,
     reason: '',
     async refresh(pageSize = firstSize) {

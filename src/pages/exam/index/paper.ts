@@ -53,8 +53,6 @@ export interface AdditionalItem {
   [field: string]: unknown
 }
 
-export type LoadState = 'loadmore' | 'loading' | 'nomore'
-
 const num = (value: unknown) => (present(value) ? Number(value) : 0)
 
 // ---- Display rules ----
