@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { parseLocal } from '@/common/dates'
-import { records } from '@/common/records'
-import { createScreen, failureText } from '@/common/screen'
+import { createPagedList } from '@/common/pagedList'
 
 /** An information item as its list shows it. */
 export interface InfoItem {
@@ -48,28 +47,20 @@ export function defineInfoItemsPage(detailPath: string) {
       title: '',
       digest: '',
       pageSize: FIRST_PAGE_SIZE,
-      items: [] as InfoItem[],
     })
-    const screen = createScreen({ report: (error) => ctx.reportError(error, 'information items') })
+    // One page, asked for again on each show and search; loads cross, and only the newest fills the list.
+    const list = createPagedList<InfoItem>({
+      pageSize: FIRST_PAGE_SIZE,
+      fetch: (pageNum, pageSize) =>
+        ctx.api.get('/app/meet/selectInfoList', { meetId: state.meetId, typeId: state.typeId, title: state.title, digest: state.digest, pageNum, pageSize, delFlag: 0 }),
+      report: (error) => ctx.reportError(error, 'information items'),
+    })
     let opening = false
-    // Loads cross (page load, show, search): only the newest fills the list.
-    let loads = 0
 
+    /** A failed load keeps the items shown; the failed state shows only while there are none. */
     async function load(toastWhenEmpty: boolean) {
-      const params = { meetId: state.meetId, typeId: state.typeId, title: state.title, digest: state.digest, pageNum: 1, pageSize: state.pageSize, delFlag: 0 }
-      // A failed load keeps the items shown; the failed state shows only while there are none.
-      const shown = state.items.length > 0
-      const mine = ++loads
-      try {
-        const items = records<InfoItem>(await ctx.api.get('/app/meet/selectInfoList', params))
-        if (mine !== loads) return
-        state.items = items
-        screen.set(items.length ? 'ready' : 'empty')
-        if (toastWhenEmpty && !items.length) ctx.ui.toast({ title: NO_DATA_TEXT, icon: 'none', duration: 2000 })
-      } catch (error) {
-        ctx.reportError(error, 'information items')
-        if (mine === loads && !shown) screen.set('failed', failureText(error))
-      }
+      await list.refresh(state.pageSize)
+      if (toastWhenEmpty && list.screen.status === 'empty') ctx.ui.toast({ title: NO_DATA_TEXT, icon: 'none', duration: 2000 })
     }
 
     ctx.onLoad((query) => {
@@ -111,7 +102,7 @@ export function defineInfoItemsPage(detailPath: string) {
       }
     }
 
-    return { state, screen, search, reset, retry: () => load(false), open }
+    return { state, list, screen: list.screen, search, reset, retry: () => load(false), open }
   })
 }
 
