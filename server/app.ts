@@ -15,6 +15,7 @@ import { OPENAPI_PATH, openApiDocument } from './openapi'
 import { openStateFile } from './persist'
 import type { StateFile } from './persist'
 import { followRequestHost } from './publicUrl'
+import { wellKnownRoutes } from './wellKnown'
 import { academicModule } from './academic/routes'
 import { accountModule } from './account/routes'
 import { associationModule } from './association/routes'
@@ -125,6 +126,7 @@ export function createServer(options: ServerOptions = {}): Server {
   app.use('/files/*', etag())
   app.use('/images/*', etag())
   app.route('/', fileRoutes(db))
+  app.route('/', wellKnownRoutes(settings))
   // The document host's pages are framed by the app, so they come before the app's own page headers.
   app.route('/', documentHostRoutes(db))
   app.use('*', appPageHeaders(publicOrigin))

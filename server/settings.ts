@@ -33,6 +33,15 @@ export interface Settings {
   cancellationWaitHours: number
   /** SQLite file that keeps the store across restarts; empty keeps it in memory only. */
   dataFile: string
+  /** The app's Android package and iOS bundle id, which the host's app links open. */
+  appLinkPackage: string
+  /**
+   * SHA-256 fingerprints ("AB:CD:…") of the certificates the Android app is signed with (the store's
+   * app signing key, and the upload key for builds installed by hand); none: no assetlinks.json.
+   */
+  appLinkFingerprints: string[]
+  /** The Apple developer team that signs the iOS app; empty: no apple-app-site-association. */
+  appleTeamId: string
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -46,6 +55,9 @@ export const defaultSettings: Readonly<Settings> = {
   timeZone: DEFAULT_TIME_ZONE,
   cancellationWaitHours: 72,
   dataFile: '',
+  appLinkPackage: 'app.veltra.client',
+  appLinkFingerprints: [],
+  appleTeamId: '',
 }
 
 type Env = Record<string, string | undefined>
@@ -74,6 +86,24 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
   }
   const dataFile = read('DATA_FILE')
   if (dataFile) settings.dataFile = dataFile
+  const appLinkPackage = read('APP_LINK_PACKAGE')
+  if (appLinkPackage) {
+    if (!/^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/.test(appLinkPackage)) throw new Error(`APP_LINK_PACKAGE must be a package name such as app.veltra.client, got "${appLinkPackage}"`)
+    settings.appLinkPackage = appLinkPackage
+  }
+  const fingerprints = read('APP_LINK_SHA256_FINGERPRINTS')
+  if (fingerprints) {
+    settings.appLinkFingerprints = fingerprints.split(',').map((given) => {
+      const fingerprint = given.trim().toUpperCase()
+      if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint)) throw new Error(`APP_LINK_SHA256_FINGERPRINTS must be SHA-256 fingerprints (32 hex pairs joined by ":"), separated by ",", got "${given.trim()}"`)
+      return fingerprint
+    })
+  }
+  const team = read('APPLE_TEAM_ID')
+  if (team) {
+    if (!/^[A-Z0-9]{10}$/.test(team)) throw new Error(`APPLE_TEAM_ID must be the 10 letters and digits of an Apple team id, got "${team}"`)
+    settings.appleTeamId = team
+  }
   const zone = read('TZ')
   if (zone) {
     // Node also reads TZ for its own clock; the stand-in's date-times use it only through this setting.

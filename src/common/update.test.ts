@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DeviceError } from '@/runtime/device/definitions'
 import { raw } from '@/runtime/http/fake'
 import { createTestApp } from '@/testing'
-import { updateVersion, versionNumber } from './update'
+import { confirmLaunch, ROLLED_BACK_ALERT, updateVersion, versionNumber } from './update'
 
 const INFO = 'GET /app/anonymous/getAppUpdateInfo'
 const announce = (wgtVersion: string, wgtUrl = 'https://cdn.test/app.wgt') => ({ code: 200, msg: '', data: { wgtVersion, wgtUrl } })
@@ -89,5 +89,27 @@ describe('updateVersion', () => {
     await updateVersion(app)
     expect(app.ui.alerts).toEqual([])
     expect(app.ui.state.waiting).toBeUndefined()
+  })
+})
+
+describe('confirmLaunch', () => {
+  it.each([
+    ['an ordinary start', undefined, [], 0],
+    ['a start after a rollback', 'update-108.0-1', [ROLLED_BACK_ALERT], 1],
+  ])('keeps the running code and tells of %s', async (_name, rolledBack, alerts, reported) => {
+    const app = await createTestApp()
+    app.device.state.rolledBack = rolledBack
+    await confirmLaunch(app)
+    expect(app.device.state.launches).toBe(1)
+    expect(app.ui.alerts).toEqual(alerts)
+    expect(app.errors).toHaveLength(reported)
+  })
+
+  it('reports a runtime that cannot answer, and shows nothing', async () => {
+    const app = await createTestApp()
+    app.device.app.launched = () => Promise.reject(new Error('bridge gone'))
+    await confirmLaunch(app)
+    expect(app.ui.alerts).toEqual([])
+    expect(app.errors).toEqual([new Error('bridge gone')])
   })
 })

@@ -56,7 +56,7 @@ export async function updateVersion(app: Pick<AppServices, 'device' | 'ui' | 'ht
 
   let download
   try {
-    download = await device.app.downloadUpdate(info.wgtUrl, { checksum: info.wgtChecksum })
+    download = await device.app.downloadUpdate(info.wgtUrl, { checksum: info.wgtChecksum, version: info.wgtVersion })
   } catch {
     return
   }
@@ -79,4 +79,24 @@ export async function updateVersion(app: Pick<AppServices, 'device' | 'ui' | 'ht
   await ui.alert('APP更新完成！')
   ui.closeWaiting()
   device.app.restart()
+}
+
+export const ROLLED_BACK_ALERT = '更新失败：新版本未能启动，已恢复到原来的版本'
+
+/**
+ * Once the first page is shown: the runtime keeps the code it runs. An installed package that did
+ * not get this far on the start before was replaced by the app's own code; after "APP更新完成！"
+ * the user is told, and the failure is reported.
+ */
+export async function confirmLaunch(app: Pick<AppServices, 'device' | 'ui' | 'reportError'>): Promise<void> {
+  let report
+  try {
+    report = await app.device.app.launched()
+  } catch (error) {
+    app.reportError(error, 'update ready')
+    return
+  }
+  if (report.rolledBack === undefined) return
+  app.reportError(new Error(`update package ${report.rolledBack} did not start and was rolled back`), 'update')
+  await app.ui.alert(ROLLED_BACK_ALERT)
 }

@@ -4,6 +4,7 @@ import { createApp as createVue } from 'vue'
 import { createServices, type AppServices } from '@/common/app'
 import { APP_KEY } from '@/common/usePage'
 import { isApiFailure } from '@/common/api'
+import { confirmLaunch } from '@/common/update'
 import { createDevice } from '@/runtime/device'
 import type { WebDeviceOptions } from '@/runtime/device/web'
 import { createWebHttp } from '@/runtime/http/web'
@@ -20,9 +21,12 @@ import { loadFrameParts, needsFrameParts } from '@/shell/frameParts'
 
 const native = isNativePlatform()
 
-function finishLaunch() {
+function finishLaunch(services: AppServices) {
   document.getElementById('launch')?.remove()
-  if (native) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide())
+  if (!native) return
+  void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide())
+  // The code that shows a first page is kept; an update that never got here has been rolled back.
+  void confirmLaunch(services)
 }
 
 /** The page the app opens first: the one the address names, else the entry page. */
@@ -78,7 +82,7 @@ export async function boot(reads: StartReads) {
     lone: () => nav.relaunch(appRecord.entryPage),
     onError: (error, page, event) => services?.reportError(error, `${page.path} ${event}`),
     created(page) {
-      if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch(), whenIdle(warmAfterLaunch)))
+      if (!launched) page.on('ready', () => !launched && ((launched = true), finishLaunch(services!), whenIdle(warmAfterLaunch)))
       page.on('ready', () => prefetcher.readyOn(page.path))
     },
   })

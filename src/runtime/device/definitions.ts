@@ -36,6 +36,15 @@ export interface UpdateDownload {
   file: string
 }
 
+/** What the runtime says once the app's first page is shown. */
+export interface LaunchReport {
+  /**
+   * The installed package that did not come up in time on the start before, and was replaced by
+   * the code the app shipped with; absent when there was none.
+   */
+  rolledBack?: string
+}
+
 export interface AppRuntime {
   /** The running version name, e.g. "107.0". */
   versionName(): Promise<string>
@@ -45,11 +54,19 @@ export interface AppRuntime {
   canInstallUpdate(): boolean
   /** The user accepted the platform's own privacy consent. */
   privacyAgreed(): Promise<boolean>
-  /** Downloads a package; with a SHA-256 `checksum` the runtime refuses a package that does not match. */
-  downloadUpdate(url: string, options?: { checksum?: string }): Promise<UpdateDownload>
+  /**
+   * Downloads a package; with a SHA-256 `checksum` the runtime refuses a package that does not match.
+   * `version` names the package among those kept on the device.
+   */
+  downloadUpdate(url: string, options?: { checksum?: string; version?: string }): Promise<UpdateDownload>
   /** Installs over the running app, even when the package's version is not newer. */
   installUpdate(file: string): Promise<void>
   restart(): void
+  /**
+   * The first page is shown: the runtime keeps the code it runs. Until this is called after an
+   * update, the runtime goes back to the app's own code once its time runs out.
+   */
+  launched(): Promise<LaunchReport>
   /** Leave the app. */
   exit(): void
   /**

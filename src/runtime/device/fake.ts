@@ -19,6 +19,9 @@ export function createFakeDevice() {
     install: undefined as DeviceError | undefined,
     installed: [] as string[],
     restarts: 0,
+    /** What the next `launched()` reports as rolled back. */
+    rolledBack: undefined as string | undefined,
+    launches: 0,
     exits: 0,
     system: { platform: 'android', brand: 'Brand', model: 'Model', screenWidth: 375, screenHeight: 812, windowWidth: 375, windowHeight: 812, statusBarHeight: 20 } as SystemInfo,
   }
@@ -90,6 +93,12 @@ export function createFakeDevice() {
         state.installed.push(file)
       },
       restart: () => void state.restarts++,
+      async launched() {
+        state.launches++
+        const rolledBack = state.rolledBack
+        state.rolledBack = undefined
+        return rolledBack === undefined ? {} : { rolledBack }
+      },
       exit: () => void state.exits++,
       onPause: (listener) => (pause.add(listener), () => pause.delete(listener)),
       onResume: (listener) => (resume.add(listener), () => resume.delete(listener)),

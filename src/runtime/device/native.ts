@@ -94,7 +94,7 @@ export function createNativeDevice({ versionName, exitUnavailable }: NativeDevic
       canInstallUpdate: () => true,
       privacyAgreed: async () => false,
       async downloadUpdate(url, options) {
-        const bundleId = `update-${Date.now()}`
+        const bundleId = `update-${options?.version ? `${options.version}-` : ''}${Date.now()}`
         try {
           await LiveUpdate.downloadBundle({ url, bundleId, checksum: options?.checksum })
           return { status: 200, file: bundleId }
@@ -108,6 +108,12 @@ export function createNativeDevice({ versionName, exitUnavailable }: NativeDevic
         await LiveUpdate.setNextBundle({ bundleId: file })
       },
       restart: () => void LiveUpdate.reload(),
+      // The plugin goes back to the app's own code when an installed package has not said this
+      // within `readyTimeout` (capacitor.config.json); the next start's answer tells of it.
+      async launched() {
+        const { rollback, previousBundleId } = await LiveUpdate.ready()
+        return rollback ? { rolledBack: previousBundleId ?? '' } : {}
+      },
       exit: () => void App.exitApp().catch(exitUnavailable),
       onPause: (listener) => subscription(App.addListener('pause', () => listener(false))),
       onResume: (listener) => subscription(App.addListener('resume', listener)),

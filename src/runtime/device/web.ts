@@ -94,6 +94,8 @@ export function createWebDevice(options: WebDeviceOptions): Device {
         throw new DeviceError('unavailable', 'the web build installs no packages')
       },
       restart: () => location.reload(),
+      // A browser always runs the code it was served: nothing to keep or to go back from.
+      launched: async () => ({}),
       exit: () => options.exit(),
       // The page hidden, and its unloading where a browser does not report that as hidden.
       onPause(listener) {
