@@ -1,5 +1,5 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { inject } from 'vue'
+import { getCurrentInstance, inject } from 'vue'
 import type { AppConfig } from '@/common/config'
 import { APP_KEY } from '@/common/usePage'
 
@@ -115,68 +115,94 @@ function imageAllowed(src: string, policy: HtmlPolicy): boolean {
   return origin !== undefined && policy.imageOrigins.includes(origin)
 }
 
-let purifier: DOMPurify | undefined
-// The policy of the call in progress; sanitising is synchronous, so the hooks read it safely.
-let active: HtmlPolicy = { imageOrigins: [] }
-
-/** Our own sanitiser: its hooks are added once and touch no other user of the library. */
-function sanitiser(): DOMPurify {
-  if (!purifier) {
-    purifier = createDOMPurify(window)
-    purifier.addHook('uponSanitizeAttribute', (node, data) => {
-      if (data.attrName === 'style') {
-        data.attrValue = cleanStyle(data.attrValue)
-        if (!data.attrValue) data.keepAttr = false
-      } else if (data.attrName === 'src' && node.tagName === 'IMG' && !imageAllowed(data.attrValue, active)) {
-        data.keepAttr = false
-      }
-    })
-    purifier.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A') {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      }
-    })
-  }
-  return purifier
+/** Backend HTML made safe to render, with the DOMPurify instance and hooks of one app. */
+export interface Sanitiser {
+  /**
+   * Backend HTML made safe to render: no scripts, handlers or script addresses; no page-wide styles,
+   * forms or positioned boxes; pictures only from the policy's origins and `data:`; links open apart.
+   */
+  sanitize(html: string, policy?: HtmlPolicy): string
+  /** Makes the sanitiser ready while the browser is idle, so that the first text does not wait for it. */
+  warm(policy?: HtmlPolicy): void
 }
 
-/**
- * Backend HTML made safe to render: no scripts, handlers or script addresses; no page-wide styles,
- * forms or positioned boxes; pictures only from the policy's origins and `data:`; links open apart.
- */
-export function sanitizeHtml(html: string, policy: HtmlPolicy = { imageOrigins: typeof location === 'undefined' ? [] : [location.origin] }): string {
-  if (!html) return ''
-  active = policy
-  try {
-    // Sanitised again until a pass changes nothing: a DOM whose tree walk ends at a removed node
-    // would otherwise leave what follows it unchecked. What never settles is not shown at all.
-    let current = html
-    for (let pass = 0; pass < MAX_PASSES; pass++) {
-      const next = sanitizeOnce(current)
-      if (next === current) return next
-      current = next
-    }
-    return ''
-  } finally {
-    active = { imageOrigins: [] }
-  }
-}
-
+/** A text whose sanitising has not settled after this many passes is not shown. */
 const MAX_PASSES = 32
 
-function sanitizeOnce(html: string): string {
-  const body = sanitiser().sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS, FORBID_ATTR, RETURN_DOM: true })
-  if (!body) return ''
-  // A picture from elsewhere is left out, not shown broken (removed after the walk, never during it).
-  for (const image of body.querySelectorAll('img:not([src])')) image.remove()
-  return body.innerHTML
+const pagePolicy = (): HtmlPolicy => ({ imageOrigins: typeof location === 'undefined' ? [] : [location.origin] })
+
+/** A sanitiser of its own: its hooks are added once and touch no other user of the library. */
+export function createSanitiser(view: Parameters<typeof createDOMPurify>[0] = window): Sanitiser {
+  let purifier: DOMPurify | undefined
+  // The policy of the call in progress; sanitising is synchronous, so the hooks read it safely.
+  let active: HtmlPolicy = { imageOrigins: [] }
+
+  function instance(): DOMPurify {
+    if (!purifier) {
+      purifier = createDOMPurify(view)
+      purifier.addHook('uponSanitizeAttribute', (node, data) => {
+        if (data.attrName === 'style') {
+          data.attrValue = cleanStyle(data.attrValue)
+          if (!data.attrValue) data.keepAttr = false
+        } else if (data.attrName === 'src' && node.tagName === 'IMG' && !imageAllowed(data.attrValue, active)) {
+          data.keepAttr = false
+        }
+      })
+      purifier.addHook('afterSanitizeAttributes', (node) => {
+        if (node.tagName === 'A') {
+          node.setAttribute('target', '_blank')
+          node.setAttribute('rel', 'noopener noreferrer')
+        }
+      })
+    }
+    return purifier
+  }
+
+  function sanitizeOnce(html: string): string {
+    const body = instance().sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS, FORBID_ATTR, RETURN_DOM: true })
+    if (!body) return ''
+    // A picture from elsewhere is left out, not shown broken (removed after the walk, never during it).
+    for (const image of body.querySelectorAll('img:not([src])')) image.remove()
+    return body.innerHTML
+  }
+
+  const sanitiser: Sanitiser = {
+    sanitize(html, policy = pagePolicy()) {
+      if (!html) return ''
+      active = policy
+      try {
+        // Sanitised again until a pass changes nothing: a DOM whose tree walk ends at a removed node
+        // would otherwise leave what follows it unchecked. What never settles is not shown at all.
+        let current = html
+        for (let pass = 0; pass < MAX_PASSES; pass++) {
+          const next = sanitizeOnce(current)
+          if (next === current) return next
+          current = next
+        }
+        return ''
+      } finally {
+        active = { imageOrigins: [] }
+      }
+    },
+    warm(policy) {
+      const sample = '<p style="color:#333"><span>.</span><strong>.</strong><a href="https://a.test/">.</a><img src="data:image/png;base64,AA==" width="1"></p><table><tr><td>.</td></tr></table>'
+      const warm = () => void sanitiser.sanitize(sample, policy)
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm)
+      else setTimeout(warm, 0)
+    },
+  }
+  return sanitiser
 }
 
-/** Makes the sanitiser ready while the browser is idle, so that the first text does not wait for it. */
-export function warmSanitiser(policy?: HtmlPolicy): void {
-  const sample = '<p style="color:#333"><span>.</span><strong>.</strong><a href="https://a.test/">.</a><img src="data:image/png;base64,AA==" width="1"></p><table><tr><td>.</td></tr></table>'
-  const warm = () => void sanitizeHtml(sample, policy)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm)
-  else setTimeout(warm, 0)
+// One sanitiser per Vue app: apps (and tests) never share its hooks or the policy of a call.
+const sanitisers = new WeakMap<object, Sanitiser>()
+
+/** The sanitiser of the app this widget belongs to. */
+export function useSanitiser(): Sanitiser {
+  const app = getCurrentInstance()?.appContext.app
+  if (!app) return createSanitiser()
+  let sanitiser = sanitisers.get(app)
+  if (!sanitiser) sanitisers.set(app, (sanitiser = createSanitiser()))
+  return sanitiser
 }
+
