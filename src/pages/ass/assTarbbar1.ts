@@ -14,7 +14,7 @@ import {
 import { quietApi } from '@/common/counters'
 import { createLoginGuard, isGuestFlag } from '@/common/loginGuard'
 import { createScreen } from '@/common/screen'
-import { createTabBarReload, type TabBarHandle } from '@/components/tabBar'
+import { createTabBarReload, type TabBarHandle } from '@/components/tabBar/tabBar'
 import type { GridCell } from '@/components/funcGrid'
 
 /** The slot each association tab page serves. */

@@ -9,7 +9,7 @@ import { createLoginGuard, isGuestFlag } from '@/common/loginGuard'
 import { createTeachingCardCheck, TEACHING_CARD_PAGE } from '@/common/teachingCard'
 import { updateVersion } from '@/common/update'
 import { records } from '@/common/records'
-import type { TabBarHandle } from '@/components/tabBar'
+import type { TabBarHandle } from '@/components/tabBar/tabBar'
 
 export { LOGIN_PROMPT } from '@/common/loginGuard'
 export { TEACHING_CARD_PAGE, TEACHING_CARD_PROMPT } from '@/common/teachingCard'
@@ -28,7 +28,7 @@ export interface RecommendedMeeting {
   title?: string
 }
 
-export type { TabBarHandle } from '@/components/tabBar'
+export type { TabBarHandle } from '@/components/tabBar/tabBar'
 
 /** One cell of the function grid. */
 export interface HomeCell {
