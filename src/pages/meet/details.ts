@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
-import { APP_ICON, openWhenRegistered, registerForMeeting } from './registration'
+import { openWhenRegistered, registerForMeeting } from './registration'
 
 /** An entry of a meeting's own menu. */
 export interface MenuEntry {
@@ -23,10 +23,6 @@ interface MeetingDetail {
 /** The four entries of a meeting without a menu of its own. */
 export const FIXED_ENTRIES = ['简介', '注册', '日程', '资料'] as const
 export type FixedEntry = (typeof FIXED_ENTRIES)[number]
-
-export function entryIcon(entry: MenuEntry): string {
-  return entry.logo || APP_ICON
-}
 
 export default definePage((ctx) => {
   const state = reactive({
