@@ -165,10 +165,11 @@ export function demoCodes(ctx: Pick<ServerContext, 'db' | 'settings'>): DemoCode
 }
 
 /** Prints the demo codes on the console, each as a QR code a phone can scan from the screen. */
-export function printDemoCodes(ctx: Pick<ServerContext, 'db' | 'settings'>, log: (line: string) => void): void {
-  log(`Demo QR codes (also at ${ctx.settings.publicUrl}${DEMO_CODES_PAGE}):`)
+/** The demo codes as text lines; drawn as QR codes for the console too with `drawn`. */
+export function printDemoCodes(ctx: Pick<ServerContext, 'db' | 'settings'>, log: (line: string) => void, drawn = false): void {
+  log(`Demo QR codes (as pictures at ${ctx.settings.publicUrl}${DEMO_CODES_PAGE}${drawn ? '' : ', or on this console with --qr'}):`)
   for (const code of demoCodes(ctx)) {
-    log(`${code.label}: ${code.text}`)
-    log(encodeQR(code.text, 'term'))
+    log(`  ${code.label}: ${code.text}`)
+    if (drawn) log(encodeQR(code.text, 'term'))
   }
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { createVideoPosition, pdfViewerAddress, prepareRichText, videoPositionKey, type VideoPosition } from '@/common/content'
 import { isRecord } from '@/common/records'
-import { createScreen } from '@/common/screen'
+import { createScreen, NO_ID_TEXT } from '@/common/screen'
 
 /** A library material's detail as the backend gives it. */
 export interface AcademicDetail {
@@ -53,6 +53,7 @@ export default definePage((ctx) => {
   let position: VideoPosition | undefined
 
   async function load(): Promise<void> {
+    if (!state.infoId) return state.screen.set('failed', NO_ID_TEXT)
     const detail = await state.screen.run(
       () => ctx.api.get(detailPath(state.infoId)),
       (answer) => !isRecord(answer) || isEmptyDetail(answer),
@@ -65,6 +66,7 @@ export default definePage((ctx) => {
     state.infoId = query.infoId ?? ''
   })
   ctx.onReady(() => {
+    if (!state.infoId) return load()
     ctx.api.post(OPENED_PATH, { infoId: /^\d{1,15}$/.test(state.infoId) ? Number(state.infoId) : state.infoId }).catch((error) => ctx.reportError(error, 'academic opening'))
     position = createVideoPosition(ctx.store, videoPositionKey('academic', state.infoId))
     state.start = position.initial

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { records } from '@/common/records'
-import { createScreen } from '@/common/screen'
+import { createScreen, NO_ID_TEXT } from '@/common/screen'
 import { openWhenRegistered, registerForMeeting } from './registration'
 
 /** An entry of a meeting's own menu. */
@@ -42,6 +42,7 @@ export default definePage((ctx) => {
   })
 
   async function load() {
+    if (!state.meetId) return screen.set('failed', NO_ID_TEXT)
     await screen.run(async () => {
       const [menu, detail] = await Promise.all([
         ctx.api.get('/app/meet/extendList', { meetId: state.meetId, pid: 0 }),
