@@ -112,6 +112,8 @@ export function createSanitiser(view: Parameters<typeof createDOMPurify>[0] = wi
           node.setAttribute('target', '_blank')
           node.setAttribute('rel', 'noopener noreferrer')
         }
+        // A picture that says nothing of itself is decoration to a screen reader, not a file name.
+        if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
       })
     }
     return purifier
@@ -164,4 +166,16 @@ export function useSanitiser(): Sanitiser {
   let sanitiser = sanitisers.get(app)
   if (!sanitiser) sanitisers.set(app, (sanitiser = createSanitiser()))
   return sanitiser
+}
+
+/** The class that hides a picture of backend HTML which failed to load. */
+export const BROKEN_PICTURE_CLASS = 'broken-picture'
+
+/**
+ * For a container of backend HTML, listening in the capture phase (`@error.capture`): a picture
+ * that fails to load shows nothing rather than the browser's broken-picture sign.
+ */
+export function hideBrokenPicture(event: Event): void {
+  const target = event.target
+  if (target instanceof HTMLImageElement) target.classList.add(BROKEN_PICTURE_CLASS)
 }

@@ -16,7 +16,6 @@ export interface InfoItem {
 
 export const FIRST_PAGE_SIZE = 5
 export const RESET_PAGE_SIZE = 10
-export const NO_DATA_TEXT = '暂无数据'
 export const MINI_PROGRAM_TEXT = '请在微信小程序打开'
 export const OVERDUE_TEXT = '已逾期'
 /** The content kind shown only in the mini program. */
@@ -57,28 +56,28 @@ export function defineInfoItemsPage(detailPath: string) {
     })
     let opening = false
 
-    /** A failed load keeps the items shown; the failed state shows only while there are none. */
-    async function load(toastWhenEmpty: boolean) {
-      await list.refresh(state.pageSize)
-      if (toastWhenEmpty && list.screen.status === 'empty') ctx.ui.toast({ title: NO_DATA_TEXT, icon: 'none', duration: 2000 })
+    // An empty answer shows the list's empty notice ("暂无数据"), and nothing over it; a failed load
+    // keeps the items shown, and the failed state shows only while there are none.
+    function load() {
+      return list.refresh(state.pageSize)
     }
 
     ctx.onLoad((query) => {
       state.meetId = query.meetId ?? ''
       state.typeId = query.id ?? ''
-      return load(false)
+      return load()
     })
-    ctx.onShow(() => load(true))
+    ctx.onShow(() => load())
 
     function search() {
-      return load(false)
+      return load()
     }
 
     function reset() {
       state.title = ''
       state.digest = ''
       state.pageSize = RESET_PAGE_SIZE
-      return load(false)
+      return load()
     }
 
     async function open(item: InfoItem) {
@@ -102,7 +101,7 @@ export function defineInfoItemsPage(detailPath: string) {
       }
     }
 
-    return { state, list, screen: list.screen, search, reset, retry: () => load(false), open }
+    return { state, list, screen: list.screen, search, reset, retry: () => load(), open }
   })
 }
 
