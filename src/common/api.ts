@@ -2,6 +2,7 @@ import type { Http } from '@/runtime/http/definitions'
 import { HttpError } from '@/runtime/http/definitions'
 import type { Store } from '@/runtime/store/definitions'
 import { DEFAULT_TOAST_DURATION, type Ui } from '@/runtime/ui/definitions'
+import type { ServerClock } from './serverClock'
 import type { Envelope } from './wire/envelope'
 
 /** App-wide paging defaults; a paged list keeps its own counter starting here. */
@@ -71,6 +72,8 @@ export interface ApiOptions {
   store: Store
   ui: Ui
   timeout?: number
+  /** Learns the server's time from every answer. */
+  clock?: ServerClock
 }
 
 const ANONYMOUS = ['/anonymous', '/captchaImage', '/codeImg']
@@ -196,6 +199,7 @@ export function createApi(options: ApiOptions): Api {
     }
     let body: unknown
     try {
+      const sent = Date.now()
       const response = await http.request({
         method,
         url: base + path,
@@ -205,6 +209,7 @@ export function createApi(options: ApiOptions): Api {
         timeout: options.timeout ?? REQUEST_TIMEOUT,
         keepalive: callOptions.keepalive,
       })
+      options.clock?.heard(response.headers.date ?? response.headers.Date, sent, Date.now())
       body = response.json
     } catch (error) {
       end()

@@ -9,6 +9,7 @@ import type { Ui } from '@/runtime/ui/definitions'
 import { createApi, isApiFailure, type Api } from './api'
 import type { AppConfig } from './config'
 import type { AppRecord, PageRegistry } from './registry'
+import { createServerClock, type ServerClock } from './serverClock'
 import { createSession, createToHome, type Session, type ToHome } from './session'
 
 /** Per-page state of the frame around it (the pull-down spinner). */
@@ -23,6 +24,8 @@ export interface AppServices {
   config: AppConfig
   http: Http
   api: Api
+  /** The backend's clock, from the `Date` of its answers. */
+  serverClock: ServerClock
   store: Store
   secure: SecureStore
   session: Session
@@ -51,9 +54,11 @@ export interface ServiceParts {
 export function createServices(parts: ServiceParts): AppServices {
   const chromes = reactive(new Map<number, PageChrome>())
   const log = parts.log ?? ((message, error) => console.error(message, error))
+  const serverClock = createServerClock()
   return {
     ...parts,
-    api: createApi({ baseUrl: parts.config.baseUrl, http: parts.http, store: parts.store, ui: parts.ui, timeout: parts.record.networkTimeout.request }),
+    serverClock,
+    api: createApi({ baseUrl: parts.config.baseUrl, http: parts.http, store: parts.store, ui: parts.ui, timeout: parts.record.networkTimeout.request, clock: serverClock }),
     session: createSession(parts.store, parts.secure),
     toHome: createToHome(),
     chrome(page) {
