@@ -1,7 +1,7 @@
 import type { PageContext } from '@/common/app'
 import { localDateTime, parseLocal } from '@/common/dates'
 import { encodePaper, readCountdown, readCountdownServerStart, readCountdownShown, readCountdownStart, readPaper, type Grant } from '@/common/examCache'
-import { isAnswered } from '@/components/examQuestion'
+import { isAnswered } from '@/components/examQuestion/examQuestion'
 import { FAILED_TEXT, failureText } from '@/common/screen'
 import { nestedCode } from '@/common/verdict'
 import type { NetworkType } from '@/runtime/device/definitions'
