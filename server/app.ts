@@ -5,7 +5,7 @@ import { cors } from 'hono/cors'
 import { etag } from 'hono/etag'
 import { authenticate, TokenStore } from './auth'
 import type { AppEnv, Logger, ServerContext, ServerModule } from './context'
-import { useTimeZone } from './dates'
+import { localDates } from './dates'
 import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
@@ -82,12 +82,11 @@ export function createServer(options: ServerOptions = {}): Server {
   // An option given as undefined keeps its default.
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
   const settings: Settings = { ...defaultSettings, ...given }
-  useTimeZone(settings.timeZone)
   // Read before the settings follow the request host.
   const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined
   const db = createDb()
   const addresses = followRequestHost(settings, localUrl ? new URL(localUrl).origin : undefined, allowedHosts)
-  const ctx: ServerContext = { db, settings, tokens: new TokenStore(settings, now), now, logger }
+  const ctx: ServerContext = { db, settings, tokens: new TokenStore(settings, now), now, dates: localDates(settings.timeZone), logger }
 
   seedCore(ctx)
   for (const module of modules) module.seed?.(ctx)

@@ -3,11 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { authenticate } from './auth'
 import type { AppEnv } from './context'
-import { parseDateTime } from './dates'
+import { localDates } from './dates'
 import { ok } from './envelope'
 import { DEMO_CODES_PAGE, demoCodes } from './home/seed'
 import { homeModule } from './home/routes'
 import { call, login } from './test-helpers'
+
+// The stand-ins of these tests write their local date-times in the default zone.
+const { parse: parseDateTime } = localDates()
 
 async function signedIn(userName?: string) {
   const server = createServer({ publicUrl: 'http://veltra.test:5173' })

@@ -1,6 +1,5 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { parseDateTime } from '../dates'
 import { findDept } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asId, asText, readBody } from '../request'
@@ -31,7 +30,7 @@ export const cultivateModule: ServerModule = {
         .filter((course) => !year || (course.startTime ?? '').startsWith(year))
         .filter((course) => contains(findDept(db, course.deptId)?.deptName ?? '', query.assName))
         .filter((course) => contains(course.title, query.cultivateName))
-        .sort((a, b) => (parseDateTime(b.startTime) || 0) - (parseDateTime(a.startTime) || 0))
+        .sort((a, b) => (ctx.dates.parse(b.startTime) || 0) - (ctx.dates.parse(a.startTime) || 0))
       return c.json(ok(firstPage(found, query.pageNum, query.pageSize).map((course) => courseRecord(db, user, course))))
     })
 
@@ -85,7 +84,7 @@ export const cultivateModule: ServerModule = {
       if (asId(body.cultivateId) !== course.id) return c.json(fail(NO_MATERIAL))
       const seconds = asId(body.timeSum)
       if (seconds === undefined || seconds > MAX_SLICE) return c.json(fail(BAD_SLICE))
-      if (!timed(course, ctx.now())) return c.json(fail(NOT_TIMED))
+      if (!timed(course, ctx.now(), ctx.dates)) return c.json(fail(NOT_TIMED))
       const credit = clock.credit(clockKey(user.userId, material.id), seconds)
       materialProgress(progressOf(db, user.userId, course), material.id).readTime += credit.seconds
       return c.json(credit.refused ? fail(readingRefusal(credit)) : okEnvelope())

@@ -1,7 +1,6 @@
 import type { Context } from 'hono'
 import { currentUser } from '../auth'
 import type { AppEnv, ServerModule } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
 import { findUserById } from '../db'
 import type { User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
@@ -32,7 +31,7 @@ export const examModule: ServerModule = {
       const exam = findExam(db, asId(body.id))
       if (!exam) return c.json(verdict(500, NO_EXAM))
       if (!db.examPapers.some((paper) => paper.examId === exam.id && paper.userId === user.userId)) return c.json(verdict(500, '您不在本次考试的考生名单中'))
-      const closed = outsideWindow(exam, ctx.now())
+      const closed = outsideWindow(exam, ctx.now(), ctx.dates)
       if (closed) return c.json(verdict(500, closed))
       return c.json(verdict(200, '操作成功'))
     })
@@ -51,7 +50,7 @@ export const examModule: ServerModule = {
         .filter(({ exam }) => deptId === undefined || exam.deptId === deptId)
         .filter(({ exam }) => examId === undefined || exam.id === examId)
         .filter(({ exam }) => !name || exam.name.toLowerCase().includes(name))
-        .sort((a, b) => parseDateTime(b.exam.startTime) - parseDateTime(a.exam.startTime) || a.paper.id - b.paper.id)
+        .sort((a, b) => ctx.dates.parse(b.exam.startTime) - ctx.dates.parse(a.exam.startTime) || a.paper.id - b.paper.id)
       const pageNum = asId(c.req.query('pageNum'))
       const pageSize = Math.min(asId(c.req.query('pageSize')) ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE)
       const shown = pageNum === undefined ? rows : rows.slice((pageNum - 1) * pageSize, pageNum * pageSize)
@@ -78,7 +77,7 @@ export const examModule: ServerModule = {
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(verdict(500, HANDED_IN))
-      const closed = outsideWindow(exam, ctx.now())
+      const closed = outsideWindow(exam, ctx.now(), ctx.dates)
       if (closed) return c.json(verdict(500, closed))
       if (exam.cutType === '1' && paper.outNum >= exam.outNum) return c.json(verdict(500, `切出次数已达上限（${exam.outNum}次）`))
       return c.json(verdict(200, '可以进入考试'))
@@ -117,7 +116,7 @@ export const examModule: ServerModule = {
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
       if (!HANDED_IN_STATES.has(paper.examStatus)) return c.json(verdict(500, '试卷尚未提交，不能重考'))
-      if (ctx.now() >= parseDateTime(exam.examEndTime)) return c.json(verdict(500, '考试已逾期，不能重考'))
+      if (ctx.now() >= ctx.dates.parse(exam.examEndTime)) return c.json(verdict(500, '考试已逾期，不能重考'))
       if (!exam.reexamineNum || retakesUsed(paper) >= exam.reexamineNum) return c.json(verdict(500, '重考次数已用完'))
       if (paper.examStatus === 5 && paper.passStatus === 1) return c.json(verdict(500, '试卷已合格，无需重考'))
       // The exam decides whether a retake brings a new paper, whatever the client asked.
@@ -151,7 +150,7 @@ export const examModule: ServerModule = {
             outNum: paper.outNum,
             manage: manageRecord(exam),
             // The server's own time, in the zone of realStartTime: exam time is measured on it.
-            serverTime: dateTimeText(ctx.now()),
+            serverTime: ctx.dates.text(ctx.now()),
           },
           user: { userId: owner?.userId, userName: owner?.userName, nickName: owner?.nickName ?? '' },
         }),
@@ -168,7 +167,7 @@ export const examModule: ServerModule = {
       // a text that is no time of day near the server's clock gives way to the server's.
       const given = asText(body.realStartTime)
       const now = ctx.now()
-      paper.realStartTime = Math.abs(parseDateTime(given) - now) <= START_TOLERANCE_MS ? given.replace(/\//g, '-') : dateTimeText(now)
+      paper.realStartTime = Math.abs(ctx.dates.parse(given) - now) <= START_TOLERANCE_MS ? given.replace(/\//g, '-') : ctx.dates.text(now)
       paper.examStatus = 1
       return c.json(ok(1))
     })
@@ -202,7 +201,7 @@ export const examModule: ServerModule = {
         paper.answers.set(id, { studentAnswer: answer, studentScore: 0 })
       }
       const end = asText(body.realEndTime)
-      paper.realEndTime = Number.isFinite(parseDateTime(end)) ? end.replace(/\//g, '-') : dateTimeText(ctx.now())
+      paper.realEndTime = Number.isFinite(ctx.dates.parse(end)) ? end.replace(/\//g, '-') : ctx.dates.text(ctx.now())
       paper.realStartTime ??= paper.realEndTime
       // The server marks the objective questions itself; the client's score is only a claim.
       markPaper(db, paper, exam)
@@ -214,7 +213,7 @@ export const examModule: ServerModule = {
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
       const allowed =
-        paper.examStatus === 5 && (exam.answerSheetView === 0 || (exam.answerSheetView === 1 && ctx.now() > parseDateTime(exam.examEndTime)))
+        paper.examStatus === 5 && (exam.answerSheetView === 0 || (exam.answerSheetView === 1 && ctx.now() > ctx.dates.parse(exam.examEndTime)))
       if (!allowed) return c.json(fail('当前不允许查看答卷'))
       const list = questionsOf(db, paper).map((q, i) => {
         const record = questionRecord(q, paper.examId, paper.id, i, paper.answers.get(q.id))

@@ -1,6 +1,5 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { parseDateTime } from '../dates'
 import { ok, page } from '../envelope'
 import { asId, asText, readBody } from '../request'
 import { checked, id, noInput, paging, param, queryOf, record } from '../validate'
@@ -12,7 +11,7 @@ import { sortedMeetings } from './records'
 export const homeModule: ServerModule = {
   name: 'home',
   seed: seedHome,
-  routes(api, { db, now }) {
+  routes(api, { db, now, dates }) {
     api.post('/app/imageUrl', checked(noInput), (c) => c.json(ok({ urls: [...db.homeCarousel.urls], times: [...db.homeCarousel.times] })))
 
     // The last segment is an association id; 0 stands for every association.
@@ -20,7 +19,7 @@ export const homeModule: ServerModule = {
       const user = currentUser(c)
       const deptId = Number(c.req.param('deptId'))
       const recommended = c.req.query('indexRecommend') === '1'
-      const found = sortedMeetings(db, now())
+      const found = sortedMeetings(db, now(), dates)
         .filter((meeting) => deptId === 0 || meeting.deptId === deptId)
         .filter((meeting) => !recommended || meeting.indexRecommend === 1)
       const rows = pageOf(found, c.req.query('pageNum'), c.req.query('pageSize'))
@@ -29,7 +28,7 @@ export const homeModule: ServerModule = {
 
     api.get('/app/meet/findPage', checked({ query: queryOf({ likeName: param(), ...paging }) }), (c) => {
       const user = currentUser(c)
-      const found = sortedMeetings(db, now()).filter((meeting) => matches(meeting.title, c.req.query('likeName')))
+      const found = sortedMeetings(db, now(), dates).filter((meeting) => matches(meeting.title, c.req.query('likeName')))
       return c.json(ok(pageOf(found, c.req.query('pageNum'), c.req.query('pageSize')).map((meeting) => meetingRecord(meeting, user.userId))))
     })
 
@@ -45,9 +44,9 @@ export const homeModule: ServerModule = {
       const assId = asId(query.assId)
       const endTime = Number(asText(query.endTime))
       const year = asText(query.queryDate)
-      const found = sortedMeetings(db, now())
+      const found = sortedMeetings(db, now(), dates)
         .filter((meeting) => assId === undefined || meeting.deptId === assId)
-        .filter((meeting) => !asText(query.endTime) || !Number.isFinite(endTime) || parseDateTime(meeting.endDate) >= endTime)
+        .filter((meeting) => !asText(query.endTime) || !Number.isFinite(endTime) || dates.parse(meeting.endDate) >= endTime)
         .filter((meeting) => matches(meeting.title, query.title))
         .filter((meeting) => !year || meeting.startDate.startsWith(year))
       return c.json(ok(pageOf(found, query.pageNum, query.pageSize).map((meeting) => meetingRecord(meeting, user.userId))))

@@ -1,6 +1,5 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { parseDateTime } from '../dates'
 import { findDept } from '../db'
 import { fail, ok, okEnvelope, page } from '../envelope'
 import { asId, asText, readBody } from '../request'
@@ -12,7 +11,7 @@ import { followOf, endFollow } from './records'
 export const portalModule: ServerModule = {
   name: 'portal',
   seed: seedPortal,
-  routes(api, { db, now: clock }) {
+  routes(api, { db, now: clock, dates }) {
     const dept = (value: unknown) => {
       const id = asId(value)
       return id === undefined ? undefined : findDept(db, id)
@@ -36,8 +35,8 @@ export const portalModule: ServerModule = {
       const now = clock()
       const meetings = (db.homeMeetings ?? [])
         .filter((m) => (assId !== undefined && m.deptId === assId) || (deptName !== '' && m.deptName === deptName))
-        .filter((m) => parseDateTime(m.endDate) >= now)
-        .sort((a, b) => parseDateTime(a.startDate) - parseDateTime(b.startDate))
+        .filter((m) => dates.parse(m.endDate) >= now)
+        .sort((a, b) => dates.parse(a.startDate) - dates.parse(b.startDate))
       return c.json(ok(meetings.map(({ id, title, deptId, deptName: name, startDate, endDate, mainLogo }) => ({ id, title, deptId, deptName: name, startDate, endDate, mainLogo }))))
     })
 

@@ -1,6 +1,5 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { dateTimeText } from '../dates'
 import { findUserByName, publicUser } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
@@ -143,7 +142,7 @@ export const profileModule: ServerModule = {
         change.unit = unit.id
       }
       // The teaching card has its own screen and its own code check; this save leaves it alone.
-      Object.assign(user, change, { unitElement, updateTime: dateTimeText(ctx.now()) })
+      Object.assign(user, change, { unitElement, updateTime: ctx.dates.text(ctx.now()) })
       return c.json(okEnvelope({ msg: '修改成功' }))
     })
 

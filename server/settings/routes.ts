@@ -1,7 +1,6 @@
 import encodeQR from 'qr'
 import { checkOwnPassword, currentUser, hashPassword } from '../auth'
 import type { ServerModule } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
 import { findUserByName } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
@@ -174,7 +173,7 @@ export const settingsModule: ServerModule = {
       const application = db.cancellations.get(user.userId)
       if (!application) return c.json(fail(MSG.noApplication))
       // The same rule as the app's: 72 hours after the application's time.
-      if (!(ctx.now() - parseDateTime(application.firstTime) >= CANCELLATION_HOURS * HOUR)) return c.json(fail(MSG.tooEarly))
+      if (!(ctx.now() - ctx.dates.parse(application.firstTime) >= CANCELLATION_HOURS * HOUR)) return c.json(fail(MSG.tooEarly))
       const refused = useSmsCode(ctx, asText(body.redisCode), asText(body.code), { purpose: 'removal', phone: user.userName, userId: user.userId })
       if (refused) return c.json(fail(refused))
       removeAccount(ctx, user)
@@ -193,7 +192,7 @@ export const settingsModule: ServerModule = {
       // The code must have gone to the login phone.
       if (!takeSmsGrant(ctx, user.userId, user.userName)) return c.json(fail(MSG.codeNeeded))
       user.teachingCard = card
-      user.cardUpdateTime = dateTimeText(ctx.now())
+      user.cardUpdateTime = ctx.dates.text(ctx.now())
       return c.json(okEnvelope({ msg: '修改成功' }))
     })
 

@@ -1,6 +1,5 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
 import { findDept, findUserById } from '../db'
 import type { User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
@@ -14,13 +13,13 @@ import { ACCESS_CODES, DAY, demoSigns, PAST_SIGN_ID, PAST_SIGNATURE_PATH, SIGNED
 
 export const signinModule: ServerModule = {
   name: 'signin',
-  seed({ db, now, settings }) {
+  seed({ db, now, settings, dates }) {
     const start = now()
     db.signs = demoSigns.map(({ opens, closes, ...sign }) => ({
       ...sign,
       deptName: findDept(db, sign.deptId)?.deptName ?? '',
-      startTime: dateTimeText(start + opens * DAY),
-      endTime: dateTimeText(start + closes * DAY),
+      startTime: dates.text(start + opens * DAY),
+      endTime: dates.text(start + closes * DAY),
       qmxSignOptionList: sign.qmxSignOptionList.map((o) => ({ ...o })),
     }))
     registerFile(db, PAST_SIGNATURE_PATH, 'image/svg+xml', signatureSvg())
@@ -43,8 +42,8 @@ export const signinModule: ServerModule = {
     function refusal(sign: SignEvent, user: User, optionId?: number): string | undefined {
       if (sign.delFlag === 1) return SIGN_TEXTS.gone
       const time = ctx.now()
-      if (time < parseDateTime(sign.startTime)) return SIGN_TEXTS.notStarted + sign.startTime
-      if (time > parseDateTime(sign.endTime)) return SIGN_TEXTS.ended + sign.endTime
+      if (time < ctx.dates.parse(sign.startTime)) return SIGN_TEXTS.notStarted + sign.startTime
+      if (time > ctx.dates.parse(sign.endTime)) return SIGN_TEXTS.ended + sign.endTime
       const done = relsOf(user, sign)
       if (sign.signType === 1) return done.length > 0 ? SIGN_TEXTS.repeated : undefined
       if (optionId !== undefined) return done.some((rel) => rel.optionId === optionId) ? SIGN_TEXTS.repeated : undefined
@@ -85,7 +84,7 @@ export const signinModule: ServerModule = {
       const record = findUserById(db, user.userId)!
       if ('age' in body) record.age = age.age
       if ('isSubstrate' in body) record.isSubstrate = substrate
-      record.updateTime = dateTimeText(ctx.now())
+      record.updateTime = ctx.dates.text(ctx.now())
       return c.json(okEnvelope({ msg: SIGN_TEXTS.updated }))
     })
 
@@ -145,7 +144,7 @@ export const signinModule: ServerModule = {
         optionName: option.name,
         userId: user.userId,
         signature: new URL(signature, ctx.settings.publicUrl).href,
-        createTime: dateTimeText(ctx.now()),
+        createTime: ctx.dates.text(ctx.now()),
       })
       return c.json(okEnvelope({ msg: SIGN_TEXTS.recorded }))
     })
