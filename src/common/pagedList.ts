@@ -110,7 +110,7 @@ export function createPagedList<T extends object>(options: PagedListOptions<T>):
     if (shown) list.status = 'failed'
     else {
       list.status = 'more'
-      list.screen.set('failed', list.reason)
+      list.screen.fail(error)
     }
     if (!isApiFailure(error)) options.report?.(error)
   }
