@@ -36,6 +36,16 @@ describe('API document', () => {
     expect(doc.paths['/api/ass/tabbar/edit'].post.security).toEqual([{ token: [] }])
   })
 
+  it('marks every path parameter required, as OpenAPI asks', () => {
+    const { app } = createServer()
+    const doc = openApiDocument(app) as { paths: Record<string, Record<string, { parameters?: Array<{ in: string; name: string; required?: boolean }> }>> }
+    const loose = Object.entries(doc.paths).flatMap(([path, operations]) =>
+      Object.values(operations).flatMap((operation) => (operation.parameters ?? []).filter((p) => p.in === 'path' && p.required !== true).map((p) => `${path} ${p.name}`)),
+    )
+    expect(loose).toEqual([])
+    expect(Object.keys(doc.paths)).toContain('/api/meet/detail/{id}')
+  })
+
   it('in docs/api.json is the one the routes make (npm run api:doc writes it)', () => {
     const { app } = createServer()
     const written = JSON.parse(readFileSync(new URL('../docs/api.json', import.meta.url), 'utf8'))

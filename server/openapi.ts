@@ -51,7 +51,8 @@ export function openApiDocument(app: Hono, serverUrl?: string) {
   const routes = apiRoutes(app).sort((a, b) => a.path.localeCompare(b.path) || a.method.localeCompare(b.method))
   for (const { method, path, contract = {} } of routes) {
     const names = [...path.matchAll(/:(\w+)/g)].map((match) => match[1])
-    const params = contract.params ?? (names.length ? z.object(Object.fromEntries(names.map((name) => [name, z.string()]))) : undefined)
+    // A path parameter is always there (OpenAPI requires it to say so), whatever the route's check allows.
+    const params = contract.params?.required() ?? (names.length ? z.object(Object.fromEntries(names.map((name) => [name, z.string()]))) : undefined)
     doc.openAPIRegistry.registerPath({
       method: method === 'GET' ? 'get' : 'post',
       path: documentPath(path),
