@@ -38,7 +38,7 @@ describe('API document', () => {
 
   it('marks every path parameter required, as OpenAPI asks', () => {
     const { app } = createServer()
-    const doc = openApiDocument(app) as { paths: Record<string, Record<string, { parameters?: Array<{ in: string; name: string; required?: boolean }> }>> }
+    const doc = openApiDocument(app) as unknown as { paths: Record<string, Record<string, { parameters?: Array<{ in: string; name: string; required?: boolean }> }>> }
     const loose = Object.entries(doc.paths).flatMap(([path, operations]) =>
       Object.values(operations).flatMap((operation) => (operation.parameters ?? []).filter((p) => p.in === 'path' && p.required !== true).map((p) => `${path} ${p.name}`)),
     )
