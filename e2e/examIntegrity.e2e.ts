@@ -160,7 +160,7 @@ describe('exam time and answers', () => {
   ])('%s: a reload keeps the clock where it was, and the paper is handed in with its answers', async (_case, user, paper, ahead, startRecord) => {
     const { context, page, errors } = await phone(ahead)
     await signIn(page, user, '/pages/exam/index')
-    const record = stand.db.examPapers.find((p) => p.id === paper)!
+    const record = stand.db.examPapers.get(paper)!
     if (record.examStatus !== 0) Object.assign(record, { examStatus: 0, downloadPaper: 1, realStartTime: null, realEndTime: null, answers: new Map() })
     await downloadAndStart(page, paper, 302)
     if (startRecord) {
@@ -256,7 +256,7 @@ let nextPaper = 1030
 function freshPaper(fields: Partial<ExamPaper> = {}): ExamPaper {
   const id = nextPaper++
   addPaper(id)
-  return Object.assign(stand.db.examPapers.find((paper) => paper.id === id)!, fields)
+  return Object.assign(stand.db.examPapers.get(id)!, fields)
 }
 
 /** The stand-in's answer to the first question of a paper. */
@@ -453,7 +453,7 @@ describe('exam integrity: clocks, reloads, hand-ins', () => {
 
 /** Another paper of exam 302 for 13800000001, never opened. */
 function addPaper(id: number) {
-  const template = stand.db.examPapers.find((paper) => paper.id === 1002)!
+  const template = stand.db.examPapers.get(1002)!
   const paper: ExamPaper = {
     ...template,
     id,
@@ -467,7 +467,7 @@ function addPaper(id: number) {
     answers: new Map(),
     additional: new Map(),
   }
-  stand.db.examPapers.push(paper)
+  stand.db.examPapers.insert(paper)
 }
 
 const random = (from: number, to: number) => Math.round(from + Math.random() * (to - from))

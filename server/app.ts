@@ -13,6 +13,7 @@ import { documentHostRoutes } from './documentHost'
 import { appPageHeaders, configHosts, fileRoutes } from './files'
 import { OPENAPI_PATH, openApiDocument } from './openapi'
 import { openStateFile } from './persist'
+import { RecordStore } from './table'
 import type { StateFile } from './persist'
 import { followRequestHost } from './publicUrl'
 import { wellKnownRoutes } from './wellKnown'
@@ -62,6 +63,8 @@ export interface Server {
   ctx: ServerContext
   /** The state file, when the store is kept in one (`dataFile`). */
   state?: StateFile
+  /** The SQL tables of the record kinds that have one: the state file, or a database in memory. */
+  store: RecordStore
 }
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url))
@@ -86,24 +89,28 @@ export function createServer(options: ServerOptions = {}): Server {
   const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined
   const db = createDb()
   const addresses = followRequestHost(settings, localUrl ? new URL(localUrl).origin : undefined, allowedHosts)
-  const ctx: ServerContext = { db, settings, tokens: new TokenStore(settings, now), now, dates: localDates(settings.timeZone), logger }
+  const store = new RecordStore(settings.dataFile ?? ':memory:')
+  const ctx: ServerContext = { db, store, settings, tokens: new TokenStore(settings, now), now, dates: localDates(settings.timeZone), logger }
 
+  // The seed makes a fresh store; a state file's own records replace its records after.
+  store.mode.seeding = true
   seedCore(ctx)
   for (const module of modules) module.seed?.(ctx)
+  store.mode.seeding = false
   // Saved records replace the seeded ones before any route takes hold of them.
-  const state = settings.dataFile ? openStateFile(settings.dataFile, db, ctx.tokens) : undefined
+  const state = settings.dataFile ? openStateFile(store, db, ctx.tokens, settings.dataFile) : undefined
   if (state?.reseeded.length) logger.log(`The demo records of ${state.reseeded.join(', ')} have another form in this version: seeded afresh in ${settings.dataFile}`)
 
   const api = new Hono<AppEnv>()
   const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(fail(TOO_LARGE_MSG, 413)) })
   api.use('*', (c, next) => (OWN_BODY_LIMIT.has(c.req.path) ? next() : limit(c, next)))
-  if (state) {
-    api.use('*', async (_c, next) => {
-      await next()
-      // The answer leaves once what the request changed is on disk.
-      await state.flush()
-    })
-  }
+  // The answer leaves once what the request changed is written, in one transaction.
+  const writeTables = store.sql.transaction(() => store.flushTables())
+  api.use('*', async (_c, next) => {
+    await next()
+    if (state) await state.flush()
+    else writeTables()
+  })
   api.use('*', authenticate(ctx))
   for (const module of modules) module.routes(api, ctx)
   api.all('*', (c) => c.json(fail(UNKNOWN_PATH_MSG, 404)))
@@ -151,5 +158,5 @@ export function createServer(options: ServerOptions = {}): Server {
     return c.json(fail(GENERIC_FAILURE_MSG))
   })
 
-  return { app, db, ctx, state }
+  return { app, db, ctx, state, store }
 }

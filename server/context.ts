@@ -3,6 +3,7 @@ import type { TokenStore } from './auth'
 import type { LocalDates } from './dates'
 import type { Db, User } from './db'
 import type { Settings } from './settings'
+import type { RecordStore } from './table'
 
 export interface Logger {
   log(...args: unknown[]): void
@@ -12,6 +13,8 @@ export interface Logger {
 /** What every route module is given: the store, the settings and the shared services. */
 export interface ServerContext {
   db: Db
+  /** The SQL tables of the record kinds that grow with the platform (`table.ts`). */
+  store: RecordStore
   settings: Settings
   tokens: TokenStore
   now: () => number

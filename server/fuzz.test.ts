@@ -5,6 +5,7 @@ import type { Server } from './app'
 import { apiRoutes } from './openapi'
 import type { ApiRoute } from './openapi'
 import { encodeMember } from './persist'
+import { KeyedTable, RecordTable } from './table'
 
 /**
  * Malformed and hostile requests to every route that has a contract, as the demo user. Each one
@@ -113,6 +114,8 @@ function idsOf(server: Server, userId: number): string[] {
   const ids = new Set<string>()
   const walk = (value: unknown) => {
     if (Array.isArray(value)) return value.forEach(walk)
+    if (value instanceof RecordTable) return value.all().forEach(walk)
+    if (value instanceof KeyedTable) return walk(new Map(value.entries()))
     if (value instanceof Map) return [...value.values()].forEach(walk)
     if (typeof value !== 'object' || value === null) return
     const record = value as Record<string, unknown>
@@ -184,6 +187,8 @@ function usersData(server: Server, userId: number, phone: string): string {
   const walk = (value: unknown, where: string) => {
     if (value instanceof Map) return [...value].forEach(([key, entry]) => (theirs(key) ? parts.push(`${where}[${String(key)}]=${encodeMember(entry)}`) : walk(entry, `${where}[${String(key)}]`)))
     if (Array.isArray(value)) return value.forEach((entry, i) => walk(entry, `${where}[${i}]`))
+    if (value instanceof RecordTable) return walk(value.all(), where)
+    if (value instanceof KeyedTable) return walk(new Map(value.entries()), where)
     if (typeof value !== 'object' || value === null) return
     const record = value as Record<string, unknown>
     if (record.userId === userId || (Array.isArray(record.userIds) && record.userIds.includes(userId)) || record.userName === phone) return parts.push(`${where}=${encodeMember(record)}`)

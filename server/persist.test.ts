@@ -6,6 +6,7 @@ import { createServer, type Server } from './app'
 import Database from 'libsql'
 import { decodeMember, encodeMember, shapeOf } from './persist'
 import { SIGN_VENUE_BD09 } from './signin/seed'
+import { KeyedTable, RecordTable } from './table'
 import { call, login, recordingLogger, solveCaptcha } from './test-helpers'
 
 const dirs: string[] = []
@@ -119,6 +120,63 @@ describe('state file', () => {
   })
 })
 
+describe('the tables', () => {
+  const handIn = (server: Server, token: string, id: number) =>
+    call(server.app, 'POST', '/api/exam/appExaminee/submit', { token, body: { id, examId: 301, objectScore: '0', realEndTime: '', questionList: [] } })
+  const history = async (server: Server, token: string) =>
+    ((await call(server.app, 'POST', '/api/exam/appExaminee/getExamList', { token, body: { isHistory: 1 } })).data as { id: number }[]).map((paper) => paper.id)
+
+  it('opens a file that an older version wrote, with every paper and all course progress in one member each, and keeps them as rows', async () => {
+    const file = dataFile()
+    let clock = Date.now()
+    const first = createServer({ dataFile: file, now: () => clock })
+    const token = await login(first.app)
+    expect((await handIn(first, token, 1001)).msg).toBe('交卷成功')
+    // Reading time is credited as it passes, from the material's opening.
+    expect((await call(first.app, 'GET', '/api/app/cultivate/editMaterialsReadCount?materialsId=9021&cultivateId=902', { token })).code).toBe(200)
+    clock += 30_000
+    expect((await call(first.app, 'POST', '/api/cultivate-api/readTime', { token, body: { cultivateId: 902, materialsId: 9021, userId: 101, timeSum: 30 } })).code).toBe(200)
+    first.state?.close()
+    // The older layout: the papers as one JSON list, the course progress as one Map, no tables.
+    const sql = new Database(file)
+    const rows = (table: string) => sql.prepare(`SELECT key, json FROM ${table} ORDER BY key`).all() as { key: number | string; json: string }[]
+    const papers = rows('examPapers').map((row) => decodeMember(row.json))
+    const progress = new Map(rows('courseProgress').map((row) => [row.key, decodeMember(row.json)]))
+    const putMember = sql.prepare('INSERT INTO members (name, json) VALUES (?, ?)')
+    putMember.run('examPapers', encodeMember(papers))
+    putMember.run('courseProgress', encodeMember(progress))
+    sql.prepare("INSERT INTO meta (key, value) VALUES ('shape:examPapers', 'older')").run()
+    sql.exec('DROP TABLE examPapers; DROP TABLE courseProgress')
+    sql.close()
+
+    const second = createServer({ dataFile: file, now: () => clock })
+    expect(second.state?.reseeded).toEqual([])
+    expect(await history(second, token)).toContain(1001)
+    expect(second.db.examPapers.all().map((paper) => paper.id)).toEqual(papers.map((paper) => (paper as { id: number }).id))
+    const materials = (await call(second.app, 'GET', '/api/app/cultivate/cultivateDetailList?cultivateId=902', { token })).data as { id: number; readTime: number }[]
+    expect(materials.find((material) => material.id === 9021)?.readTime).toBe(30)
+    second.state?.close()
+    const left = new Database(file)
+    expect(left.prepare("SELECT count(*) AS n FROM members WHERE name = 'examPapers'").get()).toMatchObject({ n: 0 })
+    left.close()
+  })
+
+  it('keeps a paper made between two starts, and answers with the papers a request changed before they are written', async () => {
+    const file = dataFile()
+    const first = createServer({ dataFile: file })
+    const token = await login(first.app)
+    const made = first.db.examPapers.insert({ ...first.db.examPapers.get(1001)!, id: first.db.examPapers.nextKey(5000), answers: new Map(), additional: new Map() })
+    // Found by its candidate before any write.
+    expect(first.db.examPapers.where({ userId: 101, examId: 301 }).map((paper) => paper.id)).toEqual([1001, made.id])
+    expect((await handIn(first, token, made.id)).msg).toBe('交卷成功')
+    first.state?.close()
+    const second = createServer({ dataFile: file })
+    expect(await history(second, token)).toContain(made.id)
+    expect(await history(second, token)).not.toContain(1001)
+    second.state?.close()
+  })
+})
+
 describe('a newer version of an area', () => {
   it('seeds afresh only the members whose seeded form changed, and keeps the rest', async () => {
     const file = dataFile()
@@ -136,7 +194,7 @@ describe('a newer version of an area', () => {
     const second = createServer({ dataFile: file, logger })
     expect(second.state?.reseeded).toEqual(['tabbars'])
     expect(second.db.tabbars.get(101)).toEqual(['201', '203'])
-    expect(second.db.follows.some((follow) => follow.userId === 101 && follow.deptId === 202 && follow.delFlag === 0)).toBe(true)
+    expect(second.db.follows.where({ userId: 101, deptId: 202 }).some((follow) => follow.delFlag === 0)).toBe(true)
     expect(logger.lines.flat().join(' ')).toContain('tabbars')
     second.state?.close()
     const third = createServer({ dataFile: file })
@@ -169,6 +227,9 @@ describe('store members', () => {
       if (first) return faults.push(`${where} is also ${first}`)
       seen.set(value, where)
       if (value instanceof Uint8Array) return
+      // A table's rows are records like any other.
+      if (value instanceof RecordTable) return walk(value.all(), where)
+      if (value instanceof KeyedTable) return walk(new Map(value.entries()), where)
       if (value instanceof Map) return [...value].forEach(([key, entry]) => walk(entry, `${where}[${String(key)}]`))
       if (value instanceof Set) return [...value].forEach((entry, i) => walk(entry, `${where}{${i}}`))
       const proto = Object.getPrototypeOf(value)

@@ -1,14 +1,18 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import Database from 'libsql'
 import type { SessionSnapshot, TokenStore } from './auth'
+import { decodeMember, encodeMember } from './codec'
 import type { Db, StoredFile } from './db'
+import { KeyedTable, RecordTable } from './table'
+import type { RecordStore } from './table'
+
+export { decodeMember, encodeMember } from './codec'
 
 /**
- * Keeps the store in an SQLite file. The handlers keep working on the in-memory objects: the file
- * is read once at start, and every member of the store that changed is written back (one row per
- * member, as JSON) before the answer of the request that changed it leaves. Files of the file
+ * Keeps the store in an SQLite file. The record kinds that grow with the platform have tables of
+ * their own, one row per record (`table.ts`). The rest of the store, small and bounded by the seed
+ * and the number of users, stays in memory: the file is read once at start, and every member that
+ * changed is written back (one row per member, as JSON) before the answer of the request that
+ * changed it leaves, in the same transaction as the table rows it changed. Files of the file
  * server have a table of their own, one row per path, since pictures would make that JSON large.
  */
 
@@ -21,37 +25,6 @@ const SESSIONS = '@sessions'
  * and a restart asks for new ones.
  */
 const TRANSIENT = new Set(['files', 'captchas', 'smsCodes', 'wechatSessions'])
-/** Tag of the values JSON has no form for. */
-const TAG = '__persisted'
-
-type Tagged = { [TAG]: 'map'; entries: unknown[] } | { [TAG]: 'set'; values: unknown[] } | { [TAG]: 'bytes'; base64: string }
-
-function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
-  const raw = this[key]
-  if (raw instanceof Map) return { [TAG]: 'map', entries: [...raw] }
-  if (raw instanceof Set) return { [TAG]: 'set', values: [...raw] }
-  if (raw instanceof Uint8Array) return { [TAG]: 'bytes', base64: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('base64') }
-  return value
-}
-
-function reviver(_key: string, value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || !(TAG in value)) return value
-  const tagged = value as Tagged
-  if (tagged[TAG] === 'map') return new Map(tagged.entries as [unknown, unknown][])
-  if (tagged[TAG] === 'set') return new Set(tagged.values)
-  if (tagged[TAG] === 'bytes') return new Uint8Array(Buffer.from(tagged.base64, 'base64'))
-  return value
-}
-
-/** The JSON text of a store member; Maps, Sets and bytes keep their kind. */
-export function encodeMember(value: unknown): string {
-  return JSON.stringify(value, replacer)
-}
-
-export function decodeMember(text: string): unknown {
-  return JSON.parse(text, reviver)
-}
-
 const union = (shapes: string[]) => [...new Set(shapes)].sort().join('|')
 
 /** The form of a value without its content: which members, holding which kinds of value. */
@@ -89,12 +62,9 @@ export interface StateFile {
  * The form of each seeded member is kept too: a member whose seed now has another form (a newer
  * version of its area) is seeded afresh rather than handed to handlers that no longer read it.
  */
-export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFile {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sql = new Database(file)
+export function openStateFile(store: RecordStore, db: Db, tokens: TokenStore, file: string): StateFile {
+  const { sql } = store
   sql.exec(`
-    PRAGMA journal_mode = WAL;
-    PRAGMA synchronous = NORMAL;
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS members (name TEXT PRIMARY KEY, json TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, type TEXT NOT NULL, text TEXT, bytes BLOB);
@@ -104,7 +74,10 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
   const restored = format === FORMAT
   if (!restored) sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('format', FORMAT)
 
-  const store = db as unknown as Record<string, unknown>
+  const members = db as unknown as Record<string, unknown>
+  // The tables keep their own rows; they are no members.
+  const tables = new Map(store.tables.map((table) => [table.name, table]))
+  const isTable = (name: string) => tables.has(name) || members[name] instanceof RecordTable || members[name] instanceof KeyedTable
   /** Last JSON written per member. */
   const written = new Map<string, string>()
   /** Body last written per file path: bodies are replaced, not changed in place. */
@@ -113,36 +86,49 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
   // A member that is another one under a second name (`db.homeCourses = db.courses`) is kept once,
   // and named again once loaded, so that the two stay one.
   const aliases = new Map<string, string>()
-  const names = Object.keys(store)
+  const names = Object.keys(members).filter((name) => !isTable(name))
   for (const [i, name] of names.entries()) {
-    const value = store[name]
-    const first = typeof value === 'object' && value !== null ? names.slice(0, i).find((earlier) => store[earlier] === value) : undefined
+    const value = members[name]
+    const first = typeof value === 'object' && value !== null ? names.slice(0, i).find((earlier) => members[earlier] === value) : undefined
     if (first) aliases.set(name, first)
   }
 
   const getMeta = sql.prepare('SELECT value FROM meta WHERE key = ?')
   const putMeta = sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   const seededShapes = new Map<string, string>()
-  for (const name of names) if (!TRANSIENT.has(name) && !aliases.has(name)) seededShapes.set(name, shapeDigest(store[name]))
+  for (const name of names) if (!TRANSIENT.has(name) && !aliases.has(name)) seededShapes.set(name, shapeDigest(members[name]))
   const reseeded: string[] = []
 
   if (restored) {
+    // A kind that has a table now came as one member before: its records become rows.
+    sql.transaction(() => {
+      for (const table of tables.values()) {
+        const old = sql.prepare('SELECT json FROM members WHERE name = ?').get(table.name) as { json: string } | undefined
+        if (old) {
+          table.load(decodeMember(old.json) as object[])
+          sql.prepare('DELETE FROM members WHERE name = ?').run(table.name)
+          sql.prepare('DELETE FROM meta WHERE key = ?').run(`shape:${table.name}`)
+        }
+        // The file's records stand; the seed's are for a new file only.
+        if (old || table.hasRows()) table.forgetUnwritten()
+      }
+    })()
     for (const { name, json } of sql.prepare('SELECT name, json FROM members').all() as Row[]) {
       if (name === SESSIONS) {
         written.set(name, json)
         tokens.restore(decodeMember(json) as SessionSnapshot)
         continue
       }
-      if (TRANSIENT.has(name) || aliases.has(name)) continue
+      if (TRANSIENT.has(name) || aliases.has(name) || isTable(name)) continue
       const savedShape = (getMeta.get(`shape:${name}`) as { value: string } | undefined)?.value
       if (seededShapes.has(name) && savedShape !== undefined && savedShape !== seededShapes.get(name)) {
         reseeded.push(name)
         continue
       }
       written.set(name, json)
-      store[name] = decodeMember(json)
+      members[name] = decodeMember(json)
     }
-    for (const [alias, name] of aliases) store[alias] = store[name]
+    for (const [alias, name] of aliases) members[alias] = members[name]
     // What the seed makes at a path stays the seed's (it may follow the settings); the rest comes back.
     for (const row of sql.prepare('SELECT path, type, text, bytes FROM files').all() as FileRow[]) {
       const body = row.text ?? new Uint8Array(row.bytes ?? new ArrayBuffer(0))
@@ -157,9 +143,10 @@ export function openStateFile(file: string, db: Db, tokens: TokenStore): StateFi
   const dropFile = sql.prepare('DELETE FROM files WHERE path = ?')
 
   const write = sql.transaction(() => {
-    const members: [string, unknown][] = Object.entries(store).filter(([name]) => !TRANSIENT.has(name) && !aliases.has(name))
-    members.push([SESSIONS, tokens.snapshot()])
-    for (const [name, value] of members) {
+    store.flushTables()
+    const changed: [string, unknown][] = Object.entries(members).filter(([name]) => !TRANSIENT.has(name) && !aliases.has(name) && !isTable(name))
+    changed.push([SESSIONS, tokens.snapshot()])
+    for (const [name, value] of changed) {
       const json = encodeMember(value)
       if (written.get(name) === json) continue
       putMember.run(name, json)

@@ -12,7 +12,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF picture')])
 
 /** Sign-ins recorded by the test, without the seeded one. */
-const recorded = (server: Server) => server.db.signRels.filter((rel) => rel.signId !== PAST_SIGN_ID)
+const recorded = (server: Server) => server.db.signRels.all().filter((rel) => rel.signId !== PAST_SIGN_ID)
 
 async function signedIn(phone?: string) {
   const server = createServer({ publicUrl: PUBLIC })

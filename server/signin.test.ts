@@ -61,9 +61,9 @@ describe('recording a sign-in checks what the screen checks', () => {
     ['a window not open yet', 506, 5061, lngLat(SIGN_VENUE_BD09), expect.stringContaining('签到尚未开始')],
   ])('refuses %s', async (_name, signId, optionId, position, msg) => {
     const { db, insert } = await signedIn()
-    const before = db.signRels.length
+    const before = db.signRels.all().length
     expect(await insert(signId, optionId, position)).toEqual({ code: 500, msg })
-    expect(db.signRels).toHaveLength(before)
+    expect(db.signRels.all()).toHaveLength(before)
   })
 
   it('takes a position at the far venue there, and one at the edge of the range', async () => {

@@ -2,6 +2,7 @@ import type { Db, PasswordHash, User } from '../db'
 import { Refusal } from '../envelope'
 import { asId } from '../request'
 import { NO_TYPE, NO_INFO, LOCKED } from './rules'
+import type { KeyedTable } from '../table'
 
 /** A category of an association's academic library. */
 export interface AcademicType {
@@ -38,7 +39,7 @@ declare module '../db' {
     academicTypes: AcademicType[]
     academicInfos: AcademicInfo[]
     /** `${userId}:${infoId}` → how often the user opened the material */
-    academicOpenings: Map<string, number>
+    academicOpenings: KeyedTable<number>
     /** `${userId}:${typeId}` of the protected categories a user has opened with their password */
     academicUnlocked: Set<string>
   }

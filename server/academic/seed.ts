@@ -65,6 +65,6 @@ export function seedAcademic(ctx: ServerContext): void {
       pdfUrl: kind === 'pdf' ? media.pdf : null,
     }
   })
-  db.academicOpenings = new Map()
+  db.academicOpenings = ctx.store.keyed('academicOpenings')
   db.academicUnlocked = new Set()
 }

@@ -48,7 +48,7 @@ export const associationModule: ServerModule = {
       if (assIds.includes(assId)) return c.json(fail('该机构已在底部菜单'))
       if (assIds.length >= MAX_TABBAR_ENTRIES) return c.json(fail(`底部菜单最多设置${MAX_TABBAR_ENTRIES}个机构`))
       // Only a followed association can be pinned; ending the follow unpins it.
-      if (!db.follows?.some((f) => f.userId === user.userId && f.deptId === deptId && f.delFlag === 0)) return c.json(fail(NOT_FOLLOWED))
+      if (!db.follows?.where({ userId: user.userId, deptId }).some((f) => f.delFlag === 0)) return c.json(fail(NOT_FOLLOWED))
       assIds.push(assId)
       return c.json(okEnvelope({ msg: '设置成功' }))
     })

@@ -2,10 +2,10 @@ import { findDept } from '../db'
 import type { Db, User } from '../db'
 import { Refusal } from '../envelope'
 import { asId } from '../request'
-import { freshPaper } from '../exam/records'
-import type { ExamPaper } from '../exam/records'
+import { freshPaper, paperOf } from '../exam/records'
 import type { HomeCourse } from '../home/records'
 import { NO_COURSE, NO_MATERIAL, FIRST_PAPER_ID } from './rules'
+import type { KeyedTable } from '../table'
 
 /** A training course: the home tab's course and everything the training screens read. */
 export interface Course extends HomeCourse {
@@ -68,7 +68,7 @@ declare module '../db' {
     courses: Course[]
     courseMaterials: CourseMaterial[]
     /** `${userId}:${courseId}` → the user's progress */
-    courseProgress: Map<string, CourseProgress>
+    courseProgress: KeyedTable<CourseProgress>
   }
 }
 
@@ -98,7 +98,7 @@ export function materialsOf(db: Db, courseId: number): CourseMaterial[] {
 /** The user's paper of an exam that the reading has opened; made the first time it opens. */
 function enrol(db: Db, userId: number, examId: number | null): void {
   if (!examId || !db.exams.some((exam) => exam.id === examId) || paperOf(db, userId, examId)) return
-  db.examPapers.push(freshPaper({ id: Math.max(FIRST_PAPER_ID - 1, ...db.examPapers.map((paper) => paper.id)) + 1, userId, examId }))
+  db.examPapers.insert(freshPaper({ id: db.examPapers.nextKey(FIRST_PAPER_ID), userId, examId }))
 }
 
 /**
@@ -120,11 +120,6 @@ export function recompute(db: Db, userId: number, course: Course, openExams = fa
   const met = course.materialPass === 1 ? total >= (course.readDuration ?? 0) : everyMet
   progress.passStatus = met ? '合格' : '不合格'
   if (openExams && met && course.examPass === 1) enrol(db, userId, course.examId)
-}
-
-function paperOf(db: Db, userId: number, examId: number | null): ExamPaper | undefined {
-  if (!examId) return undefined
-  return db.examPapers.find((paper) => paper.examId === examId && paper.userId === userId)
 }
 
 /** The exam fields of a course or material record, from the user's paper. */

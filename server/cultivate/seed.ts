@@ -152,7 +152,7 @@ export function seedCourses(ctx: ServerContext): void {
 
   seedCourseExams(ctx, base)
 
-  db.courseProgress = new Map()
+  db.courseProgress = ctx.store.keyed('courseProgress')
   for (const course of db.courses) {
     for (const userId of course.userIds) {
       const progress = progressOf(db, userId, course)

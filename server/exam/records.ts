@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { Db, User } from '../db'
+import type { RecordTable, TableSpec } from '../table'
 import { registerFile } from '../files'
 import { asId } from '../request'
 import { OBJECTIVE_TYPES } from './rules'
@@ -108,6 +109,15 @@ export function freshPaper(fields: Pick<ExamPaper, 'id' | 'userId' | 'examId'> &
   }
 }
 
+/** The papers' table; the status column is for reading the file, never a look-up (it changes). */
+export const PAPER_TABLE: TableSpec<ExamPaper> = { name: 'examPapers', key: 'id', columns: ['userId', 'examId', 'examStatus'] }
+
+/** The candidate's paper of an exam, if the candidate is on its list. */
+export function paperOf(db: Db, userId: number, examId: number | null | undefined): ExamPaper | undefined {
+  if (!examId) return undefined
+  return db.examPapers.where({ userId, examId })[0]
+}
+
 export interface AdditionalField {
   id: number
   examId: number
@@ -120,7 +130,8 @@ declare module '../db' {
     exams: ExamRecord[]
     /** exam id → its question bank */
     examQuestions: Map<number, BankQuestion[]>
-    examPapers: ExamPaper[]
+    /** One row per paper: looked up by id, candidate and exam. */
+    examPapers: RecordTable<ExamPaper>
     examAdditional: AdditionalField[]
   }
 }
@@ -183,7 +194,8 @@ export function findExam(db: Db, id: number | undefined): ExamRecord | undefined
 /** The signed-in user's own paper; another user's paper is as absent as an unknown one. */
 export function ownPaper(db: Db, user: User, id: unknown): ExamPaper | undefined {
   const paperId = asId(id)
-  return paperId === undefined ? undefined : db.examPapers.find((paper) => paper.id === paperId && paper.userId === user.userId)
+  const paper = db.examPapers.get(paperId)
+  return paper?.userId === user.userId ? paper : undefined
 }
 
 /** An address nobody can guess: the question files carry the answer key and need no token. */
@@ -195,9 +207,12 @@ export function registerPaperFile(ctx: ServerContext, paper: ExamPaper): void {
   if (paper.filePath) ctx.db.files.delete(paper.filePath)
   const path = newFilePath()
   paper.filePath = path
-  registerFile(ctx.db, path, 'application/json; charset=UTF-8', () =>
-    JSON.stringify(questionsOf(ctx.db, paper).map((q, i) => questionRecord(q, paper.examId, paper.id, i))),
-  )
+  const { id } = paper
+  registerFile(ctx.db, path, 'application/json; charset=UTF-8', () => {
+    // The paper as it is now: the file outlives the request that made it.
+    const current = ctx.db.examPapers.get(id) ?? paper
+    return JSON.stringify(questionsOf(ctx.db, current).map((q, i) => questionRecord(q, current.examId, current.id, i)))
+  })
 }
 
 /** Makes the paper's question set the first time it is asked for. */

@@ -7,7 +7,7 @@ import { fail, ok, okEnvelope } from '../envelope'
 import { asId, asText, readBody } from '../request'
 import { checked, id, nested, paging, queryOf, record, text, z } from '../validate'
 import { uploadedBy } from '../upload/rules'
-import { manageRecord, questionsOf, questionRecord, paperRecord, findExam, ownPaper, registerPaperFile, ensureQuestions, markPaper } from './records'
+import { paperOf, manageRecord, questionsOf, questionRecord, paperRecord, findExam, ownPaper, registerPaperFile, ensureQuestions, markPaper } from './records'
 import type { ExamRecord, ExamPaper } from './records'
 import { NO_PAPER, NO_EXAM, HANDED_IN, START_TOLERANCE_MS, HANDED_IN_STATES, OPEN_STATES, retakesUsed, outsideWindow, shuffle, MAX_ANSWER_LENGTH, MAX_ADDITIONAL_LENGTH, MAX_PAGE_SIZE } from './rules'
 import { seedExams } from './seed'
@@ -30,7 +30,7 @@ export const examModule: ServerModule = {
     post('getNowExam', { id: id() }, (c, body, user) => {
       const exam = findExam(db, asId(body.id))
       if (!exam) return c.json(verdict(500, NO_EXAM))
-      if (!db.examPapers.some((paper) => paper.examId === exam.id && paper.userId === user.userId)) return c.json(verdict(500, '您不在本次考试的考生名单中'))
+      if (!paperOf(db, user.userId, exam.id)) return c.json(verdict(500, '您不在本次考试的考生名单中'))
       const closed = outsideWindow(exam, ctx.now(), ctx.dates)
       if (closed) return c.json(verdict(500, closed))
       return c.json(verdict(200, '操作成功'))
@@ -43,7 +43,7 @@ export const examModule: ServerModule = {
       const manage = typeof body.manage === 'object' && body.manage !== null ? (body.manage as Record<string, unknown>) : {}
       const name = asText(manage.name).toLowerCase()
       const rows = db.examPapers
-        .filter((paper) => paper.userId === user.userId)
+        .where({ userId: user.userId })
         .filter((paper) => (history ? HANDED_IN_STATES.has(paper.examStatus) : OPEN_STATES.has(paper.examStatus)))
         .map((paper) => ({ paper, exam: findExam(db, paper.examId) }))
         .filter((row): row is { paper: ExamPaper; exam: ExamRecord } => row.exam !== undefined)
@@ -86,7 +86,7 @@ export const examModule: ServerModule = {
     post('additionalList', { examId: id() }, (c, body, user) => {
       const exam = findExam(db, asId(body.examId))
       if (!exam) return c.json(fail(NO_EXAM))
-      const paper = db.examPapers.find((p) => p.examId === exam.id && p.userId === user.userId)
+      const paper = paperOf(db, user.userId, exam.id)
       const items = db.examAdditional
         .filter((field) => field.examId === exam.id)
         .map((field) => ({ ...field, otherValues: paper?.additional.get(field.id) ?? null }))

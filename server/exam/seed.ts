@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context'
 import { findDept, findUserById } from '../db'
 import { registerFile } from '../files'
-import { questionsOf, questionRecord, findExam, newFilePath, registerPaperFile, ensureQuestions, markPaper, freshPaper } from './records'
+import { questionsOf, questionRecord, findExam, newFilePath, registerPaperFile, ensureQuestions, markPaper, freshPaper, PAPER_TABLE } from './records'
 import type { ExamRecord, BankQuestion, ExamPaper, AdditionalField } from './records'
 
 /** The venue of the on-site exam (BD-09); the same place is GCJ-02 118.7969,32.0603 and WGS-84 118.791708,32.062369. */
@@ -167,7 +167,7 @@ export function seedExams(ctx: ServerContext): void {
   const base = now - (now % 60000)
   db.exams = []
   db.examQuestions = new Map()
-  db.examPapers = []
+  db.examPapers = ctx.store.table(PAPER_TABLE)
   db.examAdditional = ADDITIONAL.map((field, i) => ({ id: 401 + i, ...field }))
 
   for (const { from, to, bank, examFile, ...fields } of demoExams) {
@@ -214,6 +214,6 @@ export function seedExams(ctx: ServerContext): void {
       registerFile(db, path, 'image/svg+xml', signatureSvg(findUserById(db, paper.userId)?.nickName ?? ''))
       paper.sign = `${settings.publicUrl}${path}`
     }
-    db.examPapers.push(paper)
+    db.examPapers.insert(paper)
   }
 }

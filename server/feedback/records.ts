@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { Refusal } from '../envelope'
 import { SURVEY_FLAG, FEEDBACK_TEXTS, pairOf } from './rules'
+import type { KeyedTable } from '../table'
 
 /** A question of a survey; wire names. */
 export interface SurveyQuestion {
@@ -51,7 +52,7 @@ declare module '../db' {
     surveyAssignments: SurveyAssignment[]
     feedbackExtends: FeedbackExtend[]
     /** `${extendId}:${userId}` → the user's answers to that training feedback form */
-    extendAnswers: Map<string, SurveyAnswer[]>
+    extendAnswers: KeyedTable<SurveyAnswer[]>
   }
 }
 

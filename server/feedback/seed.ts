@@ -116,5 +116,6 @@ export function seedFeedback(ctx: ServerContext): void {
     answers: answers ? answersOf(findSurvey(db, feedbackId)!, answers) : null,
   }))
   db.feedbackExtends = demoExtends.map((extend) => ({ ...extend }))
-  db.extendAnswers = new Map([[`3:101`, answersOf(findSurvey(db, 701)!, ['满意', '病例分享,新药进展,', ''])]])
+  db.extendAnswers = ctx.store.keyed('extendAnswers')
+  db.extendAnswers.set('3:101', answersOf(findSurvey(db, 701)!, ['满意', '病例分享,新药进展,', '']))
 }

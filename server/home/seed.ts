@@ -154,7 +154,7 @@ export interface DemoCode {
 export function demoCodes(ctx: Pick<ServerContext, 'db' | 'settings'>): DemoCode[] {
   const { db, settings } = ctx
   const signId = db.signs?.find((sign) => sign.delFlag !== 1)?.id ?? 501
-  const examId = db.examPapers?.find((paper) => paper.userId === DEMO_USER)?.examId ?? 301
+  const examId = db.examPapers?.where({ userId: DEMO_USER })[0]?.examId ?? 301
   const surveyId = openSurveyOf(db, DEMO_USER) ?? 601
   return [
     { label: `签到 ${signId}`, text: `${settings.publicUrl}/images/sign?signId=${signId}` },

@@ -3,6 +3,7 @@ import { Refusal } from '../envelope'
 import { asId } from '../request'
 import type { HomeMeeting } from '../home/records'
 import { MEET_MSG, isRegistered } from './rules'
+import type { KeyedTable } from '../table'
 
 declare module '../home/records' {
   interface HomeMeeting {
@@ -76,7 +77,7 @@ declare module '../db' {
     meetInfoTypes: MeetInfoType[]
     meetInfos: MeetInfo[]
     /** "userId:infoId" → the user's openings and reading time of the item */
-    meetReads: Map<string, Reading>
+    meetReads: KeyedTable<Reading>
     /** "userId:meetId" → the attendance code sent by SMS */
     meetSentTickets: Map<string, SentTicket>
     /** "userId:meetId" → wrong attendance codes in a row, and until when further tries are refused */

@@ -196,7 +196,7 @@ export function seedMeet(ctx: ServerContext): void {
     for (let i = 1; i <= 6; i++) info(docs, { title: `专题讲义 ${i}`, infoType: 0, digest: i % 2 ? '张教授' : '李主任', content: `<p>第 ${i} 讲的讲义。</p>` })
   }
 
-  db.meetReads = new Map()
+  db.meetReads = ctx.store.keyed('meetReads')
   db.meetSentTickets = new Map()
   db.meetTicketMisses = new Map()
 }

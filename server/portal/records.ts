@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { RecordTable, TableSpec } from '../table'
 
 /** A user following an association; ended follows stay, marked with `delFlag` 1. */
 export interface FollowRecord {
@@ -30,7 +31,7 @@ export interface DeptImage {
 
 declare module '../db' {
   interface Db {
-    follows: FollowRecord[]
+    follows: RecordTable<FollowRecord>
     assTools: AssTool[]
     deptImages: DeptImage[]
     /** deptId → the introduction's HTML; may be empty */
@@ -38,8 +39,11 @@ declare module '../db' {
   }
 }
 
+/** The follows' table, one row per follow, looked up by user and association. */
+export const FOLLOW_TABLE: TableSpec<FollowRecord> = { name: 'follows', key: 'id', columns: ['userId', 'deptId'] }
+
 export function followOf(db: Db, userId: number, deptId: number): FollowRecord | undefined {
-  return db.follows.find((f) => f.userId === userId && f.deptId === deptId && f.delFlag === 0)
+  return db.follows.where({ userId, deptId }).find((f) => f.delFlag === 0)
 }
 
 /** Ends a follow; the association leaves the user's tab bar with it, since only followed ones are pinned. */

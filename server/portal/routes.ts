@@ -61,8 +61,7 @@ export const portalModule: ServerModule = {
       if (!found) return c.json(fail(PORTAL_TEXTS.noDept))
       // Following twice keeps the one record.
       if (!followOf(db, user.userId, found.deptId)) {
-        const id = db.follows.reduce((max, f) => Math.max(max, f.id), 7000) + 1
-        db.follows.push({ id, userId: user.userId, deptId: found.deptId, delFlag: 0, createTime: clock() })
+        db.follows.insert({ id: db.follows.nextKey(7001), userId: user.userId, deptId: found.deptId, delFlag: 0, createTime: clock() })
       }
       return c.json(okEnvelope({ msg: '关注成功' }))
     })
@@ -71,7 +70,8 @@ export const portalModule: ServerModule = {
     api.get('/ass/follow/edit', checked({ query: queryOf({ id: param(32), delFlag: param(8) }) }), (c) => {
       const user = currentUser(c)
       const id = asId(c.req.query('id'))
-      const follow = db.follows.find((f) => f.id === id && f.userId === user.userId && f.delFlag === 0)
+      const found = db.follows.get(id)
+      const follow = found?.userId === user.userId && found.delFlag === 0 ? found : undefined
       if (c.req.query('delFlag') !== '1' || !follow) return c.json(fail(PORTAL_TEXTS.noFollow))
       endFollow(db, follow)
       return c.json(okEnvelope({ msg: '取消关注成功' }))
@@ -90,7 +90,8 @@ export const portalModule: ServerModule = {
     api.get('/ass/follow/selectFollowList', checked({ query: queryOf({ deptName: param() }) }), (c) => {
       const user = currentUser(c)
       const rows = db.follows
-        .filter((f) => f.userId === user.userId && f.delFlag === 0)
+        .where({ userId: user.userId })
+        .filter((f) => f.delFlag === 0)
         .map((f) => ({ follow: f, dept: findDept(db, f.deptId) }))
         .filter(({ dept: d }) => d && matchesName(d.deptName, c.req.query('deptName')))
         .map(({ follow, dept: d }) => ({ id: follow.id, deptId: follow.deptId, deptLogo: d!.logo, deptName: d!.deptName }))

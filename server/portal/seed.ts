@@ -3,6 +3,7 @@ import { findDept } from '../db'
 import { registerFile } from '../files'
 import { logoSvg } from '../core/seed'
 import { picture } from '../home/seed'
+import { FOLLOW_TABLE } from './records'
 
 /** Associations beyond the five every area knows, so the directory has pages to grow through. */
 const moreDepts: ReadonlyArray<{ deptId: number; deptName: string; mark: string; color: string }> = [
@@ -66,7 +67,8 @@ export function seedPortal(ctx: ServerContext): void {
   )
 
   let followId = 7000
-  db.follows = demoFollows.flatMap(([userId, deptIds]) => deptIds.map((deptId) => ({ id: ++followId, userId, deptId, delFlag: 0, createTime: ctx.now() })))
+  db.follows = ctx.store.table(FOLLOW_TABLE)
+  for (const [userId, deptIds] of demoFollows) for (const deptId of deptIds) db.follows.insert({ id: ++followId, userId, deptId, delFlag: 0, createTime: ctx.now() })
 
   registerFile(db, DEFAULT_TOOL_ICON_PATH, 'image/svg+xml', DEFAULT_TOOL_ICON)
   registerFile(db, '/images/tool/calc.svg', 'image/svg+xml', toolIcon('#13c2c2'))

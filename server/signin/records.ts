@@ -1,3 +1,4 @@
+import type { RecordTable, TableSpec } from '../table'
 
 export interface SignOption {
   id: number
@@ -38,9 +39,13 @@ export interface SignRel {
   createTime: string
 }
 
+/** The sign-ins' table. */
+export const SIGN_REL_TABLE: TableSpec<SignRel> = { name: 'signRels', key: 'id', columns: ['userId', 'signId'] }
+
 declare module '../db' {
   interface Db {
     signs: SignEvent[]
-    signRels: SignRel[]
+    /** One row per sign-in of a user: looked up by user and event. */
+    signRels: RecordTable<SignRel>
   }
 }

@@ -7,13 +7,15 @@ import { registerFile } from '../files'
 import { asId, asText, readBody } from '../request'
 import { uploadedBy } from '../upload/rules'
 import { checked, id, nested, noInput, param, queryOf, record, text } from '../validate'
+import { SIGN_REL_TABLE } from './records'
 import type { SignEvent } from './records'
 import { SIGN_TEXTS, metresBetween, blank, profileComplete, readAge } from './rules'
 import { ACCESS_CODES, DAY, demoSigns, PAST_SIGN_ID, PAST_SIGNATURE_PATH, SIGNED_PICTURE_PATH, signatureSvg, signedSvg } from './seed'
 
 export const signinModule: ServerModule = {
   name: 'signin',
-  seed({ db, now, settings, dates }) {
+  seed(ctx) {
+    const { db, now, settings, dates } = ctx
     const start = now()
     db.signs = demoSigns.map(({ opens, closes, ...sign }) => ({
       ...sign,
@@ -25,9 +27,8 @@ export const signinModule: ServerModule = {
     registerFile(db, PAST_SIGNATURE_PATH, 'image/svg+xml', signatureSvg())
     registerFile(db, SIGNED_PICTURE_PATH, 'image/svg+xml', signedSvg())
     const demo = db.users.find((user) => user.userName === '13800000001')
-    db.signRels = demo
-      ? [{ id: 9001, signId: PAST_SIGN_ID, optionId: 5041, optionName: '学员', userId: demo.userId, signature: `${settings.publicUrl}${PAST_SIGNATURE_PATH}`, createTime: '2026-11-28 09:12:40' }]
-      : []
+    db.signRels = ctx.store.table(SIGN_REL_TABLE)
+    if (demo) db.signRels.insert({ id: 9001, signId: PAST_SIGN_ID, optionId: 5041, optionName: '学员', userId: demo.userId, signature: `${settings.publicUrl}${PAST_SIGNATURE_PATH}`, createTime: '2026-11-28 09:12:40' })
   },
   routes(api, ctx) {
     const { db } = ctx
@@ -36,7 +37,7 @@ export const signinModule: ServerModule = {
       return signId === undefined ? undefined : db.signs.find((sign) => sign.id === signId)
     }
     const copy = (sign: SignEvent) => ({ ...sign, qmxSignOptionList: sign.qmxSignOptionList.map((o) => ({ ...o })) })
-    const relsOf = (user: User, sign: SignEvent) => db.signRels.filter((rel) => rel.userId === user.userId && rel.signId === sign.id)
+    const relsOf = (user: User, sign: SignEvent) => db.signRels.where({ userId: user.userId, signId: sign.id })
 
     /** Why the server does not take a sign-in from this user now (frozen, outside the window, done); undefined when it does. */
     function refusal(sign: SignEvent, user: User, optionId?: number): string | undefined {
@@ -101,7 +102,7 @@ export const signinModule: ServerModule = {
       const id = asId(body.id)
       const month = asText(body.signStartTime)
       const rows = db.signRels
-        .filter((rel) => rel.userId === user.userId)
+        .where({ userId: user.userId })
         .filter((rel) => (signId === undefined || rel.signId === signId) && (optionId === undefined || rel.optionId === optionId) && (id === undefined || rel.id === id))
         .filter((rel) => !month || rel.createTime.startsWith(month))
         .map((rel) => ({ rel, sign: db.signs.find((sign) => sign.id === rel.signId) }))
@@ -137,8 +138,8 @@ export const signinModule: ServerModule = {
       if (refused) return c.json(fail(refused))
       const signature = c.req.query('signature') ?? ''
       if (!uploadedBy(ctx, signature, user.userId)) return c.json(fail(SIGN_TEXTS.badSignature))
-      db.signRels.push({
-        id: db.signRels.reduce((max, rel) => Math.max(max, rel.id), 9000) + 1,
+      db.signRels.insert({
+        id: db.signRels.nextKey(9001),
         signId: sign.id,
         optionId: option.id,
         optionName: option.name,

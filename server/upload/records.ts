@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { registerFile } from '../files'
 import { UPLOAD_DIR } from './rules'
+import type { KeyedTable } from '../table'
 
 interface Upload {
   userId: number
@@ -11,7 +12,7 @@ interface Upload {
 declare module '../db' {
   interface Db {
     /** Path of each uploaded picture → who uploaded it. */
-    uploads: Map<string, Upload>
+    uploads: KeyedTable<Upload>
   }
 }
 

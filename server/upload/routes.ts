@@ -9,8 +9,8 @@ import { storeImage } from './records'
 
 export const uploadModule: ServerModule = {
   name: 'upload',
-  seed({ db }) {
-    db.uploads = new Map()
+  seed({ db, store }) {
+    db.uploads = store.keyed('uploads')
   },
   routes(api, { db, settings }) {
     api.post(
