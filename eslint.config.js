@@ -40,6 +40,27 @@ export default tseslint.config(
     },
   },
   {
+    // The wire's schemas are the stand-in's and the tests'; the app takes only their types, so
+    // neither zod nor a schema reaches its bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/common/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', message: 'The app takes only types from zod (import type).', allowTypeImports: true }],
+          patterns: [
+            {
+              group: ['**/wire/*', '!**/wire/csp', '!**/wire/envelope'],
+              message: 'The app takes only types from the wire schemas (import type).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', '.ci/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { Validator } from '@seriousme/openapi-schema-validator'
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { apiRoutes, openApiDocument } from './openapi'
@@ -34,6 +35,14 @@ describe('API document', () => {
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/api/sign/{id}', '/api/meet/findAll/{deptId}', '/api/app/anonymous/appLogin']))
     expect(doc.paths['/api/app/anonymous/appLogin'].post.security).toEqual([])
     expect(doc.paths['/api/ass/tabbar/edit'].post.security).toEqual([{ token: [] }])
+  })
+
+  it('passes a standard OpenAPI 3.1 validator', async () => {
+    const { app } = createServer()
+    const validator = new Validator()
+    const result = await validator.validate(JSON.parse(JSON.stringify(openApiDocument(app))))
+    expect(result.errors ?? []).toEqual([])
+    expect(validator.version).toBe('3.1')
   })
 
   it('in docs/api.json is the one the routes make (npm run api:doc writes it)', () => {
