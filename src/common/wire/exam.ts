@@ -3,7 +3,7 @@
  * read as a robust client reads them: numbers may come as their digits, most members may be
  * missing or null.
  */
-import { dateTime, id, nested, numeric, okEnvelopeOf, okOf, paging, queryOf, record, text, verdictOf, z } from './schema'
+import { dateTime, id, maybe, nested, numeric, okEnvelopeOf, okOf, paging, queryOf, record, text, verdictOf, z } from './schema'
 import type { WireRoute } from './schema'
 
 /** Longest answer of one question, in characters. */
@@ -11,11 +11,9 @@ export const MAX_ANSWER_LENGTH = 5000
 /** Longest entry of one additional-information field, in characters. */
 export const MAX_ADDITIONAL_LENGTH = 500
 
-const maybe = <T extends z.ZodType>(schema: T) => schema.nullable().optional()
-
 /** The exam record of a paper (`manage` on the wire). */
 export const examManage = z
-  .object({
+  .strictObject({
     id: numeric,
     name: z.string().optional(),
     deptId: maybe(numeric),
@@ -54,7 +52,7 @@ export type ExamManage = z.infer<typeof examManage>
 
 /** One user's paper, as the list gives it. */
 export const examPaper = z
-  .object({
+  .strictObject({
     id: numeric,
     userId: maybe(numeric),
     examId: maybe(numeric),
@@ -81,7 +79,7 @@ export type ExamPaper = z.infer<typeof examPaper>
 
 /** A question as it is downloaded (and reviewed): its options as JSON text. */
 export const examQuestion = z
-  .object({
+  .strictObject({
     id: numeric,
     examId: maybe(numeric),
     paperId: maybe(numeric),
@@ -102,7 +100,7 @@ export const examQuestion = z
 export type ExamQuestion = z.infer<typeof examQuestion>
 
 /** An additional-information field of an exam, with the user's entry (null until typed). */
-export const additionalItem = z.object({
+export const additionalItem = z.strictObject({
   id: numeric,
   examId: maybe(numeric),
   otherName: z.string(),
@@ -114,7 +112,7 @@ export type AdditionalItem = z.infer<typeof additionalItem>
 
 /** What `getExamineePaperInfo` nests in `data`. */
 export const paperInfo = verdictOf({
-  data: z.object({
+  data: z.strictObject({
     id: numeric,
     examId: maybe(numeric),
     examStatus: maybe(numeric),
@@ -123,7 +121,7 @@ export const paperInfo = verdictOf({
     outNum: maybe(numeric),
     manage: maybe(examManage),
   }),
-  user: z.object({ userId: maybe(numeric), userName: maybe(z.string()), nickName: maybe(z.string()) }),
+  user: z.strictObject({ userId: maybe(numeric), userName: maybe(z.string()), nickName: maybe(z.string()) }),
 })
 export type PaperInfo = z.infer<typeof paperInfo>
 

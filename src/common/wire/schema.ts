@@ -52,6 +52,13 @@ export const pathOf = <T extends Record<string, z.ZodString>>(shape: T) => z.obj
 export const noInput: WireRoute = {}
 
 // ---- Answers ----
+//
+// The records of an answer are strict objects: the stand-in's tests refuse a member the wire does
+// not declare, so a field renamed on one side fails them, and the app's types (`z.infer`) are
+// closed, so reading a field the wire does not carry fails its type check.
+
+/** A member a robust client reads as possibly missing or null. */
+export const maybe = <T extends z.ZodType>(schema: T) => schema.nullable().optional()
 
 /** A number the backend may also send as its digits. */
 export const numeric = z.union([z.number(), z.string()])

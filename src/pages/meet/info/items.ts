@@ -3,17 +3,9 @@ import { definePage } from '@/common/app'
 import { parseLocal } from '@/common/dates'
 import { records } from '@/common/records'
 import { createScreen, failureText } from '@/common/screen'
+import type { InfoItem } from '@/common/wire/meet'
 
-/** An information item as its list shows it. */
-export interface InfoItem {
-  id: string | number
-  meetId?: string | number
-  title?: string
-  digest?: string
-  logo?: string | null
-  readCount?: number | string | null
-  endDate?: string | null
-}
+export type { InfoItem }
 
 export const FIRST_PAGE_SIZE = 5
 export const RESET_PAGE_SIZE = 10
