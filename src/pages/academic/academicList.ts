@@ -3,18 +3,9 @@ import { definePage } from '@/common/app'
 import { present } from '@/common/profile'
 import { isRecord, records } from '@/common/records'
 import { createScreen, failureText } from '@/common/screen'
+import type { AcademicType } from '@/common/wire/academic'
 
-/** A category of the association's library. */
-export interface AcademicType {
-  typeId: number | string
-  typeName?: string | null
-  typeIco?: string | null
-  /** 0 open to everyone; any other value protected by a password. */
-  required?: number | string | null
-  /** What the list gives as the category's password; sent back unchanged with what the user typed. */
-  password?: unknown
-  [field: string]: unknown
-}
+export type { AcademicType }
 
 export const TYPES_PATH = '/academic/type/list'
 export const CHECK_PATH = '/academic/type/checkPassword'
