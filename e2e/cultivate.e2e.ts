@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { signIn, topFrame, topPath, useBrowser } from './browser'
+import { ownServer } from './ownServer'
 
 const browser = useBrowser()
 
@@ -16,13 +17,16 @@ const card = (page: Page, text: string) => topFrame(page).locator('.card', { has
 
 describe('training', () => {
   it('opens a course and a material, reports two slices in 65 s and shows the course met on the list', async () => {
+    // The backend credits reading time as its own clock runs: this one runs as the phone's does.
+    let ahead = 0
+    const server = await ownServer({ now: () => Date.now() + ahead })
     const { page, errors, context } = await browser.session()
     await context.clock.install()
     const reports: Request[] = []
     page.on('request', (request) => {
       if (request.url().endsWith('/cultivate-api/readTime')) reports.push(request)
     })
-    await signIn(page, USER, '/pages/cultivate/cultivate')
+    await signIn(page, USER, '/pages/cultivate/cultivate', server.base)
 
     const course = card(page, COURSE)
     await course.waitFor()
@@ -36,6 +40,7 @@ describe('training', () => {
     await expect.poll(() => topPath(page)).toBe('/pages/cultivate/cultivateMaterials')
     await topFrame(page).getByText('本节课件介绍').waitFor()
 
+    ahead += 65_000
     await context.clock.runFor(65_000)
     await expect.poll(() => reports.length).toBe(2)
     const [first] = reports
@@ -52,6 +57,7 @@ describe('training', () => {
     expect(reports).toHaveLength(2)
     expect(errors).toEqual([])
     await context.close()
+    await server.close()
   })
 
   it('opens a protected category of the library only with its password', async () => {

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { serve } from '@hono/node-server'
@@ -11,6 +10,7 @@ import { dateTimeText } from '../server/dates'
 import type { ExamPaper } from '../server/exam/records'
 import { DEMO_PASSWORD, PHONE, PHONE_ZONE, topFrame, topPath } from './browser'
 import { close, kill, launchOwn } from './killable'
+import { freePort } from './ownServer'
 
 // These journeys run their own stand-in, started as on a machine in UTC: its local date-times are
 // still the platform's. Papers: 13800000001's 1001, 1002, 1004 and papers added for the kills;
@@ -27,17 +27,6 @@ let closeServer: () => Promise<void> = async () => undefined
 /** Called when the stand-in has recorded a first opening, before it answers. */
 let onStartExam: (() => Promise<void> | void) | undefined
 let browser: Browser
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 beforeAll(async () => {
   const port = await freePort()

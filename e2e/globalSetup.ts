@@ -1,5 +1,4 @@
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { serve } from '@hono/node-server'
@@ -9,6 +8,7 @@ import { checkRequests } from '../server/contractCheck'
 import { openApiDocument } from '../server/openapi'
 import type { RecordedRequest } from '../server/contractCheck'
 import { CONTRACT_PATH } from './browser'
+import { freePort } from './ownServer'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,17 +16,6 @@ declare module 'vitest' {
     /** File of the backend's development log (SMS and captcha codes), for journeys that need a code. */
     devLog: string
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** The built app with the stand-in backend, on a free port, for every browser journey. */

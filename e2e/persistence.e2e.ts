@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { serve } from '@hono/node-server'
@@ -7,22 +6,12 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { createServer } from '../server/app'
 import type { Server } from '../server/app'
 import { topFrame, topPath, useBrowser } from './browser'
+import { freePort } from './ownServer'
 
 const browser = useBrowser()
 const dir = mkdtempSync(join(tmpdir(), 'veltra-restart-'))
 const dataFile = join(dir, 'state.sqlite')
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** A stand-in of its own, on `port`, keeping its records in this journey's state file. */
 async function start(port: number): Promise<{ server: Server; stop: () => Promise<void> }> {

@@ -47,6 +47,10 @@ async function newAccount(page: Page, open = HUB): Promise<string> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' })
   const phone = freshPhone()
+  // A registration code is sent behind a solved captcha, as the register screen asks for it.
+  const captcha = (await api(page, 'GET', '/captchaImage')) as unknown as { uuid: string }
+  const answer = await fromLog(new RegExp(`^\\[captcha\\] ${captcha.uuid}: .*=(\\d+)$`))
+  expect((await api(page, 'POST', '/codeImg', { codeImg: answer, codeImgUuid: captcha.uuid })).code).toBe(200)
   const sent = (await api(page, 'GET', '/app/anonymous/sendRegisterSMS', { phone })).data as { uuid: string }
   const code = await smsCode('注册', phone)
   expect((await api(page, 'POST', '/app/anonymous/appRegister', { username: phone, password: PASSWORD, code, redisCode: sent.uuid })).code).toBe(200)

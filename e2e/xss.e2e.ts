@@ -301,6 +301,8 @@ describe.concurrent('every page with every text of every answer hostile', () => 
           await page.waitForTimeout(1200)
           await exercise(page)
           runs.push(...(await scriptRuns(page)).map((run) => `${path} ${run}`))
+          // Requests still on their way when the page goes must not fail in their handler.
+          await context.unrouteAll({ behavior: 'ignoreErrors' })
           await context.close()
         }),
       )

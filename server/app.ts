@@ -10,7 +10,7 @@ import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
 import { documentHostRoutes } from './documentHost'
-import { appPageHeaders, fileRoutes } from './files'
+import { appPageHeaders, configHosts, fileRoutes } from './files'
 import { OPENAPI_PATH, openApiDocument } from './openapi'
 import { openStateFile } from './persist'
 import type { StateFile } from './persist'
@@ -49,6 +49,11 @@ export interface ServerOptions extends Partial<Settings> {
   publicDir?: string
   /** The address the server listens at, for addresses made outside a request (without PUBLIC_URL). */
   localUrl?: string
+  /**
+   * Hosts whose name a request may give for the addresses in its answer (without PUBLIC_URL):
+   * "host" at any port or "host:port"; the loopback names by default.
+   */
+  allowedHosts?: readonly string[]
 }
 
 export interface Server {
@@ -73,7 +78,7 @@ export const MAX_BODY_BYTES = 1024 * 1024
 const OWN_BODY_LIMIT = new Set(['/api/base64Upload'])
 
 export function createServer(options: ServerOptions = {}): Server {
-  const { now = Date.now, logger = console, distDir, publicDir, localUrl, ...overrides } = options
+  const { now = Date.now, logger = console, distDir, publicDir, localUrl, allowedHosts, ...overrides } = options
   // An option given as undefined keeps its default.
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
   const settings: Settings = { ...defaultSettings, ...given }
@@ -81,7 +86,7 @@ export function createServer(options: ServerOptions = {}): Server {
   // Read before the settings follow the request host.
   const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined
   const db = createDb()
-  const addresses = followRequestHost(settings, localUrl ? new URL(localUrl).origin : undefined)
+  const addresses = followRequestHost(settings, localUrl ? new URL(localUrl).origin : undefined, allowedHosts)
   const ctx: ServerContext = { db, settings, tokens: new TokenStore(settings, now), now, logger }
 
   seedCore(ctx)
@@ -129,9 +134,12 @@ export function createServer(options: ServerOptions = {}): Server {
   app.route('/', wellKnownRoutes(settings))
   // The document host's pages are framed by the app, so they come before the app's own page headers.
   app.route('/', documentHostRoutes(db))
-  app.use('*', appPageHeaders(publicOrigin))
-  app.use('*', builtApp(distDir ?? `${repoDir}dist`))
-  app.get('/config.json', singleFile(`${publicDir ?? `${repoDir}public`}/config.json`))
+  const dist = distDir ?? `${repoDir}dist`
+  const publicConfig = `${publicDir ?? `${repoDir}public`}/config.json`
+  // The policy follows the hosts of the config.json the app is given, as the app's own meta tag does.
+  app.use('*', appPageHeaders(publicOrigin, configHosts([`${dist}/config.json`, publicConfig])))
+  app.use('*', builtApp(dist))
+  app.get('/config.json', singleFile(publicConfig))
   app.get('/', (c) => c.text('The app is not built yet: run npm run build first.', 404))
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? c.json(fail(UNKNOWN_PATH_MSG, 404)) : c.text('Not Found', 404)))

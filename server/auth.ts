@@ -6,6 +6,7 @@ import { findUserById, findUserByName } from './db'
 import type { Db, PasswordHash, User } from './db'
 import { fail, Refusal } from './envelope'
 import type { Settings } from './settings'
+import { guards, PASSWORD_LOCKED_MSG, TOO_MANY_MSG } from './throttle'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 const KEY_LENGTH = 64
@@ -14,6 +15,54 @@ export const EXPIRED_MSG = '登录状态已过期'
 
 // ---- Passwords ----
 
+export const HASHING_BUSY_MSG = '服务器繁忙，请稍后再试'
+/** Hashes run side by side: a few of the thread pool's threads, the rest stay for files and lists. */
+export const HASHING_CONCURRENCY = 2
+/** Hashes that may wait for their turn; past them a request is refused at once rather than kept. */
+export const HASHING_QUEUE = 256
+
+/**
+ * Runs password hashes a few at a time, in the order they came, and refuses past a bound. A hash
+ * (scrypt) holds a thread of libuv's pool for tens of milliseconds; without the bound, a loop of
+ * password checks would hold every thread, and every file read would wait behind them.
+ */
+export class HashQueue {
+  readonly concurrency: number
+  readonly capacity: number
+  #running = 0
+  readonly #waiting: Array<() => void> = []
+
+  constructor(concurrency: number, capacity: number) {
+    this.concurrency = concurrency
+    this.capacity = capacity
+  }
+
+  /** Hashes running and waiting. */
+  get load(): number {
+    return this.#running + this.#waiting.length
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.concurrency) {
+      if (this.#waiting.length >= this.capacity) throw new Refusal(HASHING_BUSY_MSG)
+      await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    } else {
+      this.#running++
+    }
+    try {
+      return await task()
+    } finally {
+      // The next one takes over this run's place.
+      const next = this.#waiting.shift()
+      if (next) next()
+      else this.#running--
+    }
+  }
+}
+
+/** Every password hash of this process goes through one queue, as they share one thread pool. */
+export const passwordHashing = new HashQueue(HASHING_CONCURRENCY, HASHING_QUEUE)
+
 export function hashPasswordSync(password: string): PasswordHash {
   const salt = randomBytes(16)
   return { salt: salt.toString('base64'), hash: scryptSync(password, salt, KEY_LENGTH).toString('base64') }
@@ -21,13 +70,13 @@ export function hashPasswordSync(password: string): PasswordHash {
 
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16)
-  const hash = await scryptAsync(password, salt, KEY_LENGTH)
+  const hash = await passwordHashing.run(() => scryptAsync(password, salt, KEY_LENGTH))
   return { salt: salt.toString('base64'), hash: hash.toString('base64') }
 }
 
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
   const expected = Buffer.from(stored.hash, 'base64')
-  const actual = await scryptAsync(password, Buffer.from(stored.salt, 'base64'), expected.length || KEY_LENGTH)
+  const actual = await passwordHashing.run(() => scryptAsync(password, Buffer.from(stored.salt, 'base64'), expected.length || KEY_LENGTH))
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
@@ -42,6 +91,44 @@ export async function checkCredentials(db: Db, userName: string, password: strin
   unknownUserHash ??= hashPasswordSync(randomBytes(16).toString('base64'))
   const matches = await verifyPassword(password, user ? user.password : unknownUserHash)
   return user && matches ? user : undefined
+}
+
+/**
+ * Checks a password the signed-in user typed (to change it, to unlock a screen) as the login
+ * checks one: wrong ones count against the account together with wrong logins, a session checks
+ * one at a time, and the session that uses up the account's attempts is ended, so a stolen token
+ * cannot be used to guess the password it would need to take the account over.
+ */
+export async function checkOwnPassword(c: Context<AppEnv>, ctx: Pick<ServerContext, 'db' | 'now' | 'tokens'>, typed: string): Promise<boolean> {
+  const user = currentUser(c)
+  const token = c.get('token') ?? ''
+  const { accounts, checking } = guards(ctx)
+  // The app checks once per tap; a session with a check under way asks again only in a loop.
+  if (checking.has(token)) throw new Refusal(TOO_MANY_MSG)
+  checking.add(token)
+  try {
+    const guess = await accounts.guess(user.userName)
+    if (!guess) {
+      ctx.tokens.revoke(token)
+      throw new Refusal(PASSWORD_LOCKED_MSG)
+    }
+    let right: boolean
+    try {
+      right = typed !== '' && (await verifyPassword(typed, user.password))
+    } catch (error) {
+      guess.undecided()
+      throw error
+    }
+    if (right) guess.right()
+    else {
+      guess.wrong()
+      // The attempt that used the account's last one ends the session that made it.
+      if (accounts.locked(user.userName)) ctx.tokens.revoke(token)
+    }
+    return right
+  } finally {
+    checking.delete(token)
+  }
 }
 
 // ---- Tokens ----

@@ -8,7 +8,8 @@ const SECOND_USER = '13800000002'
 type Row = Record<string, unknown>
 
 async function setup(user?: string) {
-  const server = createServer({ publicUrl: 'http://cultivate.test' })
+  let clock = Date.now()
+  const server = createServer({ publicUrl: 'http://cultivate.test', now: () => clock })
   const token = await login(server.app, user)
   const get = (path: string) => call(server.app, 'GET', `/api${path}`, { token })
   const post = (path: string, body: unknown = {}) => call(server.app, 'POST', `/api${path}`, { token, body })
@@ -16,7 +17,10 @@ async function setup(user?: string) {
   const course = async (id: number) => (await courses()).find((row) => row.id === id)!
   const materials = async (courseId: number) => (await get(`/app/cultivate/cultivateDetailList?cultivateId=${courseId}`)).data as Row[]
   const report = (body: Row) => post('/cultivate-api/readTime', { cultivateId: 902, materialsId: 9021, userId: 101, timeSum: 30, ...body })
-  return { ...server, token, get, post, courses, course, materials, report }
+  /** The material screen opens the material, as the app does before its first report. */
+  const open = (materialsId: number) => get(`/app/cultivate/editMaterialsReadCount?materialsId=${materialsId}`)
+  const advance = (ms: number) => void (clock += ms)
+  return { ...server, token, get, post, courses, course, materials, report, open, advance }
 }
 
 describe('the training list', () => {
@@ -64,15 +68,50 @@ describe('the training list', () => {
 
 describe('reading time', () => {
   it('adds reported slices at once and changes the verdicts only when they are recomputed', async () => {
-    const { report, course, materials, get } = await setup()
+    const { report, course, materials, get, open, advance } = await setup()
     expect((await course(902)).passStatus).toBe('不合格')
+    await open(9021)
+    advance(30_000)
     expect((await report({})).code).toBe(200)
+    advance(30_000)
     expect((await report({})).code).toBe(200)
     expect((await materials(902)).find((row) => row.id === 9021)).toMatchObject({ readTime: 60, passStatus: '不合格' })
     expect((await course(902)).passStatus).toBe('不合格')
     await get('/cultivate/userRel/refreshStatus?cultivateId=902')
     expect((await materials(902)).find((row) => row.id === 9021)).toMatchObject({ readTime: 60, passStatus: '合格' })
     expect(await course(902)).toMatchObject({ readTime: 60, passStatus: '合格' })
+  })
+
+  it('credits no more than the clock has run: a burst of reports passes nothing, reports spaced as the screen sends them count in full', async () => {
+    const { report, course, materials, get, open, advance } = await setup()
+    await open(9021)
+    // Sixty reports of a minute each, sent at once, a moment after the material opened.
+    const burst = await Promise.all(Array.from({ length: 60 }, () => report({ timeSum: 60 })))
+    const refused = burst.filter((answer) => answer.code !== 200)
+    expect(refused.length).toBeGreaterThanOrEqual(59)
+    expect(refused[0].msg).toMatch(/^阅读时长超过实际经过的时间/)
+    await get('/cultivate/userRel/refreshStatus?cultivateId=902')
+    const credited = (await materials(902)).find((row) => row.id === 9021) as { readTime: number; passStatus: string }
+    expect(credited.readTime).toBeLessThanOrEqual(3)
+    expect([credited.passStatus, (await course(902)).passStatus]).toEqual(['不合格', '不合格'])
+
+    // Then the screen's own rhythm: 30 seconds a slice, each credited whole.
+    for (let slice = 0; slice < 2; slice++) {
+      advance(30_000)
+      expect(await report({})).toEqual({ code: 200, msg: '操作成功' })
+    }
+    // Early by more than the slack (spent by the burst), only what has passed is credited, and the answer says so.
+    advance(10_000)
+    expect((await report({})).msg).toBe('阅读时长超过实际经过的时间：已计入10秒，其余20秒未计入')
+    expect((await materials(902)).find((row) => row.id === 9021)!.readTime).toBe(credited.readTime + 70)
+  })
+
+  it('a report for a material never opened starts its clock and is refused; the next is credited', async () => {
+    const { report, materials, advance } = await setup()
+    expect((await report({})).msg).toBe('阅读时长超过实际经过的时间，本次未计入')
+    advance(30_000)
+    expect((await report({})).code).toBe(200)
+    expect((await materials(902)).find((row) => row.id === 9021)!.readTime).toBe(30)
   })
 
   it.each([
@@ -105,9 +144,11 @@ describe('reading time', () => {
   })
 
   it('opens a material exam in the exam area once the recomputed reading meets it', async () => {
-    const { post, get, report } = await setup(SECOND_USER)
+    const { post, get, report, open, advance } = await setup(SECOND_USER)
     const nowExam = async (id: number) => ((await post('/exam/appExaminee/getNowExam', { id })).data as Row).code
     expect(await nowExam(322)).toBe(500)
+    await open(9071)
+    advance(30_000)
     await report({ cultivateId: 907, materialsId: 9071, userId: 102 })
     expect(await nowExam(322)).toBe(500)
     await get('/cultivate/userRel/refreshStatus?cultivateId=907')

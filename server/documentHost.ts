@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -32,6 +33,44 @@ function rendererFiles(): Map<string, { type: string; body: Buffer }> {
   return files
 }
 
+/** The viewer's own script: it shows the document `name` names, only when that is a document of this host. */
+const VIEWER_SCRIPT = `
+  import * as pdfjs from '../build/pdf.min.mjs'
+  const status = document.getElementById('status')
+  const pages = document.getElementById('pages')
+  const here = new URL(location.href)
+  pdfjs.GlobalWorkerOptions.workerSrc = new URL('../build/pdf.worker.min.mjs', here).href
+  const name = here.searchParams.get('name') || ''
+  // Only documents of this host. The name is read as the browser reads an address (a backslash is
+  // a slash, so "/\\other.host/x.pdf" names another host) and kept only when it stays here.
+  const address = (() => {
+    try {
+      const parsed = new URL(name, here.origin)
+      return name && parsed.origin === here.origin ? parsed.href : ''
+    } catch {
+      return ''
+    }
+  })()
+  async function show() {
+    if (!address) throw new Error('没有指定文档')
+    const pdf = await pdfjs.getDocument({ url: address, isEvalSupported: false, standardFontDataUrl: new URL('../standard_fonts/', here).href }).promise
+    status.textContent = '共 ' + pdf.numPages + ' 页'
+    for (let number = 1; number <= pdf.numPages; number++) {
+      const page = await pdf.getPage(number)
+      const scale = (Math.min(window.innerWidth, 900) * (window.devicePixelRatio || 1)) / page.getViewport({ scale: 1 }).width
+      const viewport = page.getViewport({ scale })
+      const canvas = document.createElement('canvas')
+      canvas.width = Math.floor(viewport.width)
+      canvas.height = Math.floor(viewport.height)
+      canvas.dataset.page = String(number)
+      pages.append(canvas)
+      await page.render({ canvas, viewport }).promise
+      canvas.dataset.rendered = 'true'
+    }
+  }
+  show().catch((error) => { status.textContent = '文档加载失败：' + (error && error.message ? error.message : error) })
+`
+
 const VIEWER_PAGE = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -48,37 +87,27 @@ const VIEWER_PAGE = `<!doctype html>
 <body>
 <div id="status" role="status">正在加载文档…</div>
 <div id="pages"></div>
-<script type="module">
-  import * as pdfjs from '../build/pdf.min.mjs'
-  const status = document.getElementById('status')
-  const pages = document.getElementById('pages')
-  const here = new URL(location.href)
-  pdfjs.GlobalWorkerOptions.workerSrc = new URL('../build/pdf.worker.min.mjs', here).href
-  const name = here.searchParams.get('name') || ''
-  // Only documents of this host: the name is a path on it.
-  const address = name.startsWith('/') && !name.startsWith('//') ? new URL(name, here.origin === 'null' ? here.href : here.origin).href : ''
-  async function show() {
-    if (!address) throw new Error('没有指定文档')
-    const pdf = await pdfjs.getDocument({ url: address, standardFontDataUrl: new URL('../standard_fonts/', here).href }).promise
-    status.textContent = '共 ' + pdf.numPages + ' 页'
-    for (let number = 1; number <= pdf.numPages; number++) {
-      const page = await pdf.getPage(number)
-      const scale = (Math.min(window.innerWidth, 900) * (window.devicePixelRatio || 1)) / page.getViewport({ scale: 1 }).width
-      const viewport = page.getViewport({ scale })
-      const canvas = document.createElement('canvas')
-      canvas.width = Math.floor(viewport.width)
-      canvas.height = Math.floor(viewport.height)
-      canvas.dataset.page = String(number)
-      pages.append(canvas)
-      await page.render({ canvas, viewport }).promise
-      canvas.dataset.rendered = 'true'
-    }
-  }
-  show().catch((error) => { status.textContent = '文档加载失败：' + (error && error.message ? error.message : error) })
-</script>
+<script type="module">${VIEWER_SCRIPT}</script>
 </body>
 </html>
 `
+
+/**
+ * The viewer page's policy: its own script and the renderer of this host, documents and fonts only
+ * from this host, nothing sent anywhere. A document that names another host is not fetched even if
+ * the page's own check were passed.
+ */
+export const VIEWER_POLICY = [
+  "default-src 'none'",
+  `script-src 'self' 'sha256-${createHash('sha256').update(VIEWER_SCRIPT).digest('base64')}'`,
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "style-src 'unsafe-inline'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ')
 
 export function documentHostRoutes(db: Db): Hono {
   const host = new Hono()
@@ -90,7 +119,10 @@ export function documentHostRoutes(db: Db): Hono {
     c.header('Cache-Control', 'no-cache')
     return typeof body === 'string' ? c.body(body) : c.body(new Uint8Array(body))
   }
-  host.get(VIEWER_PATH, (c) => send(c, 'text/html; charset=UTF-8', VIEWER_PAGE))
+  host.get(VIEWER_PATH, (c) => {
+    c.header('Content-Security-Policy', VIEWER_POLICY)
+    return send(c, 'text/html; charset=UTF-8', VIEWER_PAGE)
+  })
   host.get('/PDFVIEWS/*', (c) => {
     renderer ??= rendererFiles()
     const file = renderer.get(c.req.path)

@@ -121,13 +121,20 @@ describe('addresses in the answers', () => {
   const packageOf = async (app: ReturnType<typeof createServer>['app'], origin: string) =>
     ((await (await app.request(`${origin}/api/app/anonymous/getAppUpdateInfo`)).json()).data as { wgtUrl: string }).wgtUrl
 
-  it.each(['http://127.0.0.1:5173', 'http://192.168.1.20:5173', 'http://localhost:5173'])('name the host the request came to: %s', async (origin) => {
-    const { app } = createServer()
+  it.each(['http://127.0.0.1:5173', 'http://192.168.1.20:5173', 'http://localhost:5173'])('name the host the request came to: %s, one the server listens at', async (origin) => {
+    // As the server started with HOST=0.0.0.0 on a machine whose address is 192.168.1.20.
+    const { app } = createServer({ allowedHosts: ['localhost', '127.0.0.1', '192.168.1.20:5173'] })
     // A seeded record and an address made while answering.
     for (const address of [await logoOf(app, origin), await packageOf(app, origin)]) expect(address.startsWith(`${origin}/`)).toBe(true)
     const logo = await app.request(await logoOf(app, origin), { headers: { Origin: origin } })
     expect(logo.status).toBe(200)
     expect(logo.headers.get('Content-Type')).toContain('svg')
+  })
+
+  it.each(['evil.example', 'evil.example:5173', '192.168.1.20:9999', '10.0.0.9:5173'])('name the server\'s own address, never the Host a request made up: %s', async (host) => {
+    const { app } = createServer({ allowedHosts: ['localhost', '127.0.0.1', '192.168.1.20:5173'], localUrl: 'http://localhost:5173' })
+    // The header is the client's to choose; behind a shared cache, every client would get the answer.
+    for (const address of [await logoOf(app, `http://${host}`), await packageOf(app, `http://${host}`)]) expect(address).toMatch(/^http:\/\/localhost:5173\/(images|files)\//)
   })
 
   it('name PUBLIC_URL when it is set, whatever the host', async () => {
@@ -163,6 +170,16 @@ describe('the built app', () => {
     }
     expect((await app.request('/files/serviceOff.json')).headers.get('Content-Security-Policy')).toBeNull()
     expect((await app.request('/api/app/anonymous/getAppUpdateInfo')).headers.get('Content-Security-Policy')).toBeNull()
+  })
+
+  it('gives the page the policy of the hosts its config.json names, as the app does: videos only from those', async () => {
+    const publicDir = join(emptyDir, 'hosts')
+    mkdirSync(publicDir, { recursive: true })
+    writeFileSync(join(publicDir, 'config.json'), JSON.stringify({ baseUrl: './api', imageServer: 'https://img.veltra.test', videoHost: 'https://video.veltra.test/vod' }))
+    const { app } = createServer({ distDir: join(emptyDir, 'none'), publicDir })
+    app.get('/page.html', (c) => c.html('<p>'))
+    const media = ((await app.request('http://192.168.1.20:5173/page.html')).headers.get('Content-Security-Policy') ?? '').split('; ').find((d) => d.startsWith('media-src'))
+    expect(media).toBe("media-src 'self' blob: http://192.168.1.20:5173 https://img.veltra.test https://video.veltra.test")
   })
 
   it('without a build, hints at the build and still answers config.json from public/', async () => {

@@ -1,6 +1,7 @@
+import { readFileSync, statSync } from 'node:fs'
 import { Hono } from 'hono'
 import type { MiddlewareHandler } from 'hono'
-import { contentSecurityPolicy } from '../src/common/wire/csp'
+import { contentSecurityPolicy, policySources, type PolicyHosts } from '../src/common/wire/csp'
 import type { Db, StoredFile } from './db'
 
 /** Puts a file on the file server; `path` is its URL path, e.g. "/images/logo/dept-101.svg". */
@@ -55,15 +56,60 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end }
 }
 
+const HOST_MEMBERS = ['baseUrl', 'imageServer', 'fileServer', 'documentHost', 'readTimeHost', 'videoHost'] as const
+
 /**
- * The app's own pages get the app's Content-Security-Policy, with `frame-ancestors 'none'` that
- * only a header can carry. Everything here is the server's own origin (or the public address).
+ * The hosts named by the config.json the app reads (the first of `files` that exists), read again
+ * when the file changes. Relative addresses are the app's own and stay relative.
  */
-export function appPageHeaders(publicOrigin: string | undefined): MiddlewareHandler {
-  const own = publicOrigin ? [publicOrigin] : []
-  const policy = contentSecurityPolicy({ images: own, connect: own, frames: own, media: own }, { header: true })
+export function configHosts(files: readonly string[]): () => Partial<PolicyHosts> {
+  let seen: { file: string; mtimeMs: number; hosts: Partial<PolicyHosts> } | undefined
+  return () => {
+    for (const file of files) {
+      let mtimeMs: number
+      try {
+        mtimeMs = statSync(file).mtimeMs
+      } catch {
+        continue
+      }
+      if (seen?.file === file && seen.mtimeMs === mtimeMs) return seen.hosts
+      const hosts: Partial<PolicyHosts> = {}
+      try {
+        const given = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+        for (const member of HOST_MEMBERS) if (typeof given[member] === 'string') hosts[member] = given[member]
+      } catch {
+        // A file being edited reads as naming no host; the next request reads it again.
+        return {}
+      }
+      seen = { file, mtimeMs, hosts }
+      return hosts
+    }
+    return {}
+  }
+}
+
+/** An address of config.json made absolute against the app's origin, as the app does; '' when it is not one. */
+function against(address: string | undefined, origin: string): string {
+  if (!address) return ''
+  try {
+    return new URL(address, `${origin}/`).href
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The app's own pages get the app's Content-Security-Policy, made as the app makes its meta tag from
+ * the hosts of the config.json it reads, with `frame-ancestors 'none'` that only a header can carry.
+ * Relative addresses are the origin the page is served at (the public address when one is set).
+ */
+export function appPageHeaders(publicOrigin: string | undefined, hosts: () => Partial<PolicyHosts> = () => ({})): MiddlewareHandler {
   return async (c, next) => {
     await next()
-    if (c.res.headers.get('Content-Type')?.startsWith('text/html')) c.header('Content-Security-Policy', policy)
+    if (!c.res.headers.get('Content-Type')?.startsWith('text/html')) return
+    const origin = publicOrigin ?? new URL(c.req.url).origin
+    const given = hosts()
+    const absolute = Object.fromEntries(HOST_MEMBERS.map((member) => [member, against(given[member], origin)])) as unknown as PolicyHosts
+    c.header('Content-Security-Policy', contentSecurityPolicy(policySources(absolute), { header: true }))
   }
 }

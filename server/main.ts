@@ -1,45 +1,21 @@
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { serve } from '@hono/node-server'
-import { createServer } from './app'
-import { printDemoCodes } from './home/seed'
-import { demoUsers } from './core/seed'
-import { settingsFromEnv } from './settings'
+import { spawn } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 
-const port = Number(process.env.PORT || 5173)
-if (!Number.isInteger(port) || port <= 0 || port > 65535) {
-  console.error(`PORT must be a port number, got "${process.env.PORT}"`)
-  process.exit(1)
-}
-// Loopback by default; HOST=0.0.0.0 lets phones on the network reach the server. Addresses in the
-// answers follow the host each request came to, unless PUBLIC_URL fixes one.
-const hostname = process.env.HOST || '127.0.0.1'
-const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(hostname) ? 'localhost' : hostname
+/**
+ * libuv's thread pool runs file reads and password hashing alike, four threads unless told, and
+ * takes its size once, before the first module is read. So the server runs in a child process
+ * started with the size set: the password hashing takes at most a few threads (see auth.ts), and
+ * files and lists always find others free. `UV_THREADPOOL_SIZE` set by the operator wins.
+ */
+export const THREAD_POOL_SIZE = String(Math.min(16, Math.max(8, availableParallelism() * 2)))
 
-// The store lives in data/ of the repository unless DATA_FILE names another file (":memory:" keeps none).
-const defaultDataFile = fileURLToPath(new URL('../data/veltra.sqlite', import.meta.url))
-const envSettings = settingsFromEnv(process.env)
-const { app, ctx, state } = createServer({ dataFile: defaultDataFile, ...envSettings, localUrl: `http://${shownHost}:${port}` })
-
-const server = serve({ fetch: app.fetch, port, hostname }, () => {
-  console.log(`Veltra stand-in backend: http://${shownHost}:${port}/  (listening on ${hostname}:${port})`)
-  if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) {
-    console.log('No build in dist/: run npm run build first to serve the app.')
-  }
-  if (ctx.settings.dataFile && ctx.settings.dataFile !== ':memory:') {
-    console.log(`${state?.restored ? 'Records restored from' : 'Demo records seeded into'} ${ctx.settings.dataFile}`)
-  }
-  if (ctx.settings.serviceOff) console.log(`Service switched off: "${ctx.settings.serviceOffMessage}"`)
-  // Seeded demo data, not a real secret.
-  console.log(`Demo login: ${demoUsers[0].userName} / ${ctx.settings.demoPassword}`)
-  printDemoCodes(ctx, (line) => console.log(line))
-})
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () =>
-    server.close(() => {
-      state?.close()
-      process.exit(0)
-    }),
-  )
+if (process.env.UV_THREADPOOL_SIZE) {
+  await import('./serve')
+} else {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
+  })
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => child.kill(signal))
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
 }

@@ -90,7 +90,7 @@ describe('menus and the information module', () => {
   })
 
   it('keeps the information for registered users, and counts openings and reading time per user', async () => {
-    const { get } = await signedIn()
+    const { get, tick } = await signedIn()
     expect((await get('/app/meet/selectInfoType?meetId=805&delFlag=0')).msg).toBe(MEET_MSG.notRegistered)
     const types = (await get('/app/meet/selectInfoType?meetId=801&delFlag=0')).data as Array<{ id: number }>
     expect(types).toHaveLength(3)
@@ -101,7 +101,9 @@ describe('menus and the information module', () => {
     const [first] = await list(`&typeId=${types[0].id}&pageSize=5`)
     expect(first.readCount).toBe(0)
     await get(`/app/meet/updateMeetReadCount?meetId=801&infoId=${first.id}`)
+    tick(12_000)
     await get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${first.id}&readTime=12`)
+    tick(12_000)
     await get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${first.id}&readTime=12`)
     expect((await get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${first.id}&readTime=3600`)).msg).toBe(MEET_MSG.readTime)
     expect((await list(`&typeId=${types[0].id}&pageSize=5`))[0].readCount).toBe(1)
@@ -109,6 +111,23 @@ describe('menus and the information module', () => {
     const other = await signedIn('13800000002')
     await other.get('/app/meet/ticketRegister?meetId=801&ticket=' + DEMO_TICKET)
     expect((await other.get(`/app/meet/myReading?infoId=${first.id}`)).data).toEqual({ readCount: 0, readTime: 0 })
+  })
+
+  it('credits reading no faster than the clock: a burst of reports adds a few seconds at most, the screen\'s 12-second rhythm every slice', async () => {
+    const { get, tick } = await signedIn()
+    const types = (await get('/app/meet/selectInfoType?meetId=801&delFlag=0')).data as Array<{ id: number }>
+    const [item] = (await get(`/app/meet/selectInfoList?meetId=801&delFlag=0&pageNum=1&pageSize=5&typeId=${types[0].id}`)).data as Array<{ id: number }>
+    await get(`/app/meet/updateMeetReadCount?meetId=801&infoId=${item.id}`)
+    const burst = await Promise.all(Array.from({ length: 60 }, () => get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${item.id}&readTime=60`)))
+    expect(burst.filter((answer) => answer.code === 200).length).toBeLessThanOrEqual(1)
+    for (const answer of burst.filter((one) => one.code !== 200)) expect(answer.msg).toMatch(/^阅读时长超过实际经过的时间/)
+    const afterBurst = ((await get(`/app/meet/myReading?infoId=${item.id}`)).data as { readTime: number }).readTime
+    expect(afterBurst).toBeLessThanOrEqual(3)
+    for (let slice = 0; slice < 5; slice++) {
+      tick(12_000)
+      expect((await get(`/app/meet/updateMeetReadTime?meetId=801&infoId=${item.id}&readTime=12`)).code).toBe(200)
+    }
+    expect((await get(`/app/meet/myReading?infoId=${item.id}`)).data).toMatchObject({ readTime: afterBurst + 60 })
   })
 
   it('serves the introduction and schedule to registered users', async () => {

@@ -6,7 +6,7 @@ import { createServer, type Server } from './app'
 import Database from 'libsql'
 import { decodeMember, encodeMember, shapeOf } from './persist'
 import { SIGN_VENUE_BD09 } from './signin/seed'
-import { call, login, recordingLogger } from './test-helpers'
+import { call, login, recordingLogger, solveCaptcha } from './test-helpers'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -24,9 +24,10 @@ const NEW_PHONE = '13912345678'
 const NEW_PASSWORD = 'Fresh#2026'
 
 /** What a restart must keep, made through the API as the app makes it. */
-async function changeEverything(server: Server, lines: unknown[][]) {
+async function changeEverything(server: Server, lines: unknown[][], advance: (ms: number) => void) {
   const { app } = server
   const token = await login(app)
+  await solveCaptcha(app, lines)
   const sent = await call(app, 'GET', `/api/app/anonymous/sendRegisterSMS?phone=${NEW_PHONE}`)
   const code = /: (\d{6})$/.exec(String(lines.flat().find((line) => String(line).startsWith('[sms]'))))![1]
   expect((await call(app, 'POST', '/api/app/anonymous/appRegister', { body: { username: NEW_PHONE, password: NEW_PASSWORD, code, redisCode: (sent.data as { uuid: string }).uuid } })).code).toBe(200)
@@ -47,6 +48,10 @@ async function changeEverything(server: Server, lines: unknown[][]) {
   const types = (await call(app, 'GET', '/api/app/meet/selectInfoType?meetId=801&delFlag=0', { token })).data as { id: number }[]
   const infos = (await call(app, 'GET', `/api/app/meet/selectInfoList?meetId=801&delFlag=0&typeId=${types[0].id}&pageNum=1&pageSize=5`, { token })).data as { id: number }[]
   const infoId = infos[0].id
+  // Reading time is credited as the clock runs: the items are opened, and read for 30 seconds.
+  await call(app, 'GET', `/api/app/meet/updateMeetReadCount?meetId=801&infoId=${infoId}`, { token })
+  await call(app, 'GET', '/api/app/cultivate/editMaterialsReadCount?materialsId=9021', { token })
+  advance(30_000)
   expect((await call(app, 'GET', `/api/app/meet/updateMeetReadTime?meetId=801&infoId=${infoId}&readTime=12`, { token })).code).toBe(200)
   // Reading time of a training material.
   expect((await call(app, 'POST', '/api/cultivate-api/readTime', { token, body: { cultivateId: 902, materialsId: 9021, userId: 101, timeSum: 30 } })).code).toBe(200)
@@ -58,9 +63,10 @@ describe('state file', () => {
   it('seeds a new file, and after a restart keeps accounts, sessions, tab bars, answers, sign-ins, pictures, meeting registrations and reading times', async () => {
     const file = dataFile()
     const logger = recordingLogger()
-    const first = createServer({ dataFile: file, logger })
+    let clock = Date.now()
+    const first = createServer({ dataFile: file, logger, now: () => clock })
     expect(first.state?.restored).toBe(false)
-    const { token, picture, infoId } = await changeEverything(first, logger.lines)
+    const { token, picture, infoId } = await changeEverything(first, logger.lines, (ms) => void (clock += ms))
     first.state?.close()
 
     const second = createServer({ dataFile: file, logger: recordingLogger() })
@@ -103,6 +109,7 @@ describe('state file', () => {
     const logger = recordingLogger()
     const server = createServer({ dataFile: file, logger })
     const token = await login(server.app)
+    await solveCaptcha(server.app, logger.lines)
     await call(server.app, 'GET', `/api/app/anonymous/sendRegisterSMS?phone=${NEW_PHONE}`)
     const code = /: (\d{6})$/.exec(String(logger.lines.flat().find((line) => String(line).startsWith('[sms]'))))![1]
     server.state?.close()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, encodeGif } from './registration/captcha'
 import { CAPTCHA_TTL_MS, SMS_INTERVAL_MS, SMS_TTL_MS } from './registration/rules'
-import { call, DEMO_PHONE, login, recordingLogger } from './test-helpers'
+import { call, DEMO_PHONE, login, recordingLogger, solveCaptcha } from './test-helpers'
 
 const NEW_PHONE = '13912345678'
 const PASSWORD = 'Fresh#Pass1'
@@ -14,6 +14,7 @@ function setup() {
   const lines = () => logger.lines.map((line) => line.join(' '))
   return {
     ...server,
+    logger,
     lines,
     advance: (ms: number) => void (clock += ms),
     /** The newest SMS code the console shows. */
@@ -105,13 +106,18 @@ describe('captcha', () => {
 })
 
 describe('registration', () => {
-  const sendRegister = (app: ReturnType<typeof setup>['app'], phone = NEW_PHONE) => call(app, 'GET', `/api/app/anonymous/sendRegisterSMS?phone=${phone}`)
+  // Each code is asked for right after a solved captcha, as the register screen does.
+  const sendRegister = async (server: ReturnType<typeof setup>, phone = NEW_PHONE) => {
+    await solveCaptcha(server.app, server.logger.lines)
+    return call(server.app, 'GET', `/api/app/anonymous/sendRegisterSMS?phone=${phone}`)
+  }
   const register = (app: ReturnType<typeof setup>['app'], uuid: unknown, code: string, password = PASSWORD) =>
     call(app, 'POST', '/api/app/anonymous/appRegister', { body: { username: NEW_PHONE, password, code, redisCode: uuid } })
 
   it('creates an account with a hashed password that logs in; the code works once', async () => {
-    const { app, db, smsCode, lines } = setup()
-    const sent = await sendRegister(app)
+    const server = setup()
+    const { app, db, smsCode, lines } = server
+    const sent = await sendRegister(server)
     const uuid = (sent.data as { uuid: string }).uuid
     expect(await register(app, uuid, smsCode())).toMatchObject({ code: 200 })
     await expect(login(app, NEW_PHONE, PASSWORD)).resolves.toEqual(expect.any(String))
@@ -124,8 +130,9 @@ describe('registration', () => {
   })
 
   it('answers a number that has an account in the payload, and registers it no second time', async () => {
-    const { app, db } = setup()
-    expect(await sendRegister(app, DEMO_PHONE)).toMatchObject({ code: 200, data: { code: 500, msg: '该手机号已注册，请直接登录' } })
+    const server = setup()
+    const { app, db } = server
+    expect(await sendRegister(server, DEMO_PHONE)).toMatchObject({ code: 200, data: { code: 500, msg: '该手机号已注册，请直接登录' } })
     const before = db.users.length
     expect(await call(app, 'POST', '/api/app/anonymous/appRegister', { body: { username: DEMO_PHONE, password: PASSWORD, code: '000000', redisCode: 'x' } })).toEqual({
       code: 500,
@@ -138,29 +145,31 @@ describe('registration', () => {
     ['a wrong code', (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'), 0, '短信验证码错误'],
     ['an expired code', (code: string) => code, SMS_TTL_MS, '短信验证码已失效，请重新获取'],
   ])('refuses %s and creates nothing', async (_name, typed, wait, msg) => {
-    const { app, db, smsCode, advance } = setup()
-    const { data } = await sendRegister(app)
+    const server = setup()
+    const { app, db, smsCode, advance } = server
+    const { data } = await sendRegister(server)
     advance(wait)
     expect(await register(app, (data as { uuid: string }).uuid, typed(smsCode()))).toEqual({ code: 500, msg })
     expect(db.users.some((u) => u.userName === NEW_PHONE)).toBe(false)
   })
 
   it('refuses a recovery code for registering, and a second code within the minute', async () => {
-    const { app, smsCode, advance } = setup()
+    const server = setup()
+    const { app, smsCode, advance } = server
     const recovery = await call(app, 'POST', '/api/app/anonymous/sendSMS', { body: { phone: DEMO_PHONE } })
     const forged = await call(app, 'POST', '/api/app/anonymous/appRegister', {
       body: { username: NEW_PHONE, password: PASSWORD, code: smsCode(), redisCode: (recovery.data as { uuid: string }).uuid },
     })
     expect(forged.msg).toBe('短信验证码已失效，请重新获取')
-    expect((await sendRegister(app)).code).toBe(200)
-    expect(await sendRegister(app)).toEqual({ code: 500, msg: '验证码发送过于频繁，请稍后再试' })
+    expect((await sendRegister(server)).code).toBe(200)
+    expect(await sendRegister(server)).toEqual({ code: 500, msg: '验证码发送过于频繁，请稍后再试' })
     advance(SMS_INTERVAL_MS)
-    expect((await sendRegister(app)).code).toBe(200)
+    expect((await sendRegister(server)).code).toBe(200)
   })
 
   it.each(['1391234567', '23912345678', '1391234567a'])('refuses to send to %s', async (phone) => {
-    const { app } = setup()
-    expect(await sendRegister(app, phone)).toEqual({ code: 500, msg: '手机号格式不正确' })
+    const server = setup()
+    expect(await sendRegister(server, phone)).toEqual({ code: 500, msg: '手机号格式不正确' })
   })
 })
 

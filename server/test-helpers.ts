@@ -50,3 +50,15 @@ export function recordingLogger(): Logger & { lines: unknown[][] } {
   const lines: unknown[][] = []
   return { lines, log: (...args) => lines.push(args), error: (...args) => lines.push(args) }
 }
+
+/**
+ * Solves a captcha as the register screen does (the answer read from the development log that
+ * `lines` holds), so that this address may ask for one registration code.
+ */
+export async function solveCaptcha(app: Hono, lines: unknown[][]): Promise<void> {
+  const captcha = await call(app, 'GET', '/api/captchaImage')
+  const logged = lines.flat().map(String).find((line) => line.startsWith(`[captcha] ${captcha.uuid as string}:`))
+  const answer = /=(\d+)$/.exec(logged ?? '')?.[1] ?? ''
+  const solved = await call(app, 'POST', '/api/codeImg', { body: { codeImg: answer, codeImgUuid: captcha.uuid } })
+  if (solved.code !== 200) throw new Error(`captcha not solved: ${solved.msg}`)
+}

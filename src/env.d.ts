@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_FILE_SERVER?: string
   readonly VITE_DOCUMENT_HOST?: string
   readonly VITE_READ_TIME_HOST?: string
+  readonly VITE_VIDEO_HOST?: string
   readonly VITE_OFFICIAL_ACCOUNT_APP_ID?: string
   readonly VITE_OFFICIAL_ACCOUNT_REDIRECT_HOST?: string
   readonly VITE_OFFICIAL_ACCOUNT_STATE?: string

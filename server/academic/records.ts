@@ -1,4 +1,4 @@
-import type { Db, User } from '../db'
+import type { Db, PasswordHash, User } from '../db'
 import { Refusal } from '../envelope'
 import { asId } from '../request'
 import { NO_TYPE, NO_INFO, LOCKED } from './rules'
@@ -11,8 +11,8 @@ export interface AcademicType {
   typeIco: string
   /** 0 open to everyone; otherwise protected by a password. */
   required: number
-  /** sha-256 of the password, for protected categories. */
-  passwordHash: Buffer | null
+  /** The password salted and stretched (scrypt) as the accounts' are, for protected categories. */
+  passwordHash: PasswordHash | null
   /**
    * What the list hands out as `password`: an opaque handle of the category, never the password.
    * The app sends it back with what the user typed, and the check happens here.

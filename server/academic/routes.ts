@@ -1,7 +1,8 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { ok, okEnvelope, page } from '../envelope'
+import { fail, ok, okEnvelope, page } from '../envelope'
 import { asId, asText, readBody } from '../request'
+import { ACCOUNT_RULE, PASSWORD_LOCKED_MSG, Throttle } from '../throttle'
 import { checked } from '../validate'
 import { academicRoutes } from '../../src/common/wire/academic'
 import { matchesPassword, contains } from './rules'
@@ -11,7 +12,10 @@ import { seedAcademic } from './seed'
 export const academicModule: ServerModule = {
   name: 'academic',
   seed: seedAcademic,
-  routes(api, { db }) {
+  routes(api, { db, now }) {
+    // A category's password is guessed no faster than an account's, per user and category.
+    const guesses = new Throttle(ACCOUNT_RULE, now)
+
     api.get('/academic/type/list', checked(academicRoutes['/academic/type/list']), (c) => {
       currentUser(c)
       const query = c.req.query()
@@ -29,8 +33,21 @@ export const academicModule: ServerModule = {
       const handle = asText(body.password)
       const type = handle ? db.academicTypes.find((item) => item.handle === handle) : undefined
       const typed = typeof body.searchValue === 'string' ? body.searchValue : ''
-      const right = type !== undefined && typed !== '' && matchesPassword(type, typed)
-      if (right) db.academicUnlocked.add(`${user.userId}:${type.typeId}`)
+      if (type === undefined || typed === '') return c.json(ok({ flag: false }))
+      const key = `${user.userId}:${type.typeId}`
+      const guess = await guesses.guess(key)
+      if (!guess) return c.json(fail(PASSWORD_LOCKED_MSG))
+      let right: boolean
+      try {
+        right = await matchesPassword(type, typed)
+      } catch (error) {
+        guess.undecided()
+        throw error
+      }
+      if (right) {
+        guess.right()
+        db.academicUnlocked.add(key)
+      } else guess.wrong()
       return c.json(ok({ flag: right }))
     })
 

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { verifyPassword } from '../auth'
 import { asText } from '../request'
 import type { AcademicType } from './records'
 
@@ -6,10 +6,9 @@ export const NO_TYPE = '资料分类不存在'
 export const NO_INFO = '资料不存在'
 export const LOCKED = '请先输入该分类的密码'
 
-export const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
-
-export function matchesPassword(type: AcademicType, typed: string): boolean {
-  return type.passwordHash !== null && timingSafeEqual(type.passwordHash, digest(typed))
+/** The category's password is kept as the accounts' are: salted and stretched, never guessed from a list in milliseconds. */
+export async function matchesPassword(type: AcademicType, typed: string): Promise<boolean> {
+  return type.passwordHash !== null && (await verifyPassword(typed, type.passwordHash))
 }
 
 export function contains(value: string, wanted: unknown): boolean {

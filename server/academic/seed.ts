@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { registerFile } from '../files'
 import { demoMedia } from '../cultivate/seed'
 import type { AcademicType, AcademicInfo } from './records'
-import { digest } from './rules'
+import { hashPasswordSync } from '../auth'
 
 /** The password of the demo's protected category (told to members by the association). */
 export const DEMO_CATEGORY_PASSWORD = 'xh2026'
@@ -45,7 +45,7 @@ export function seedAcademic(ctx: ServerContext): void {
     return {
       ...type,
       typeIco: `${settings.publicUrl}${path}`,
-      passwordHash: password ? digest(password) : null,
+      passwordHash: password ? hashPasswordSync(password) : null,
       handle: password ? randomBytes(12).toString('hex') : null,
     }
   })

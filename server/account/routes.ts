@@ -5,7 +5,7 @@ import { findUserByName, publicUser } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asText, readBody } from '../request'
-import { ACCOUNT_RULE, ADDRESS_RULE, clientAddress, LOGIN_LOCKED_MSG, Throttle } from '../throttle'
+import { clientAddress, guards, guessAll, LOGIN_LOCKED_MSG, TOO_MANY_MSG } from '../throttle'
 import { checked, param, queryOf, record, text } from '../validate'
 import { WRONG_CREDENTIALS, NO_SUCH_USER, RELOGIN_REFUSED, TICKET_REFUSED, LINK_LOGIN_OFF, DECRYPTION_REFUSED, STAND_IN_WECHAT_APP_ID, MAX_TICKET_LIFE_MS, TICKET, ticketSignature, base64 } from './rules'
 import { DOWNLOAD_CODE_PATH, downloadCodeSvg } from './seed'
@@ -28,9 +28,15 @@ export const accountModule: ServerModule = {
     registerFile(db, DOWNLOAD_CODE_PATH, 'image/svg+xml', downloadCodeSvg())
   },
   routes(api, { db, tokens, settings, now }) {
-    // Wrong passwords are counted per account and per address, so neither one account nor many can be guessed at.
-    const accountFailures = new Throttle(ACCOUNT_RULE, now)
-    const addressFailures = new Throttle(ADDRESS_RULE, now)
+    // Wrong passwords are counted per account and per address, so neither one account nor many can
+    // be guessed at; a guess counts from when it starts, so a burst is held as a sequence is.
+    const { accounts, addresses, openIds, discovery } = guards({ db, now })
+
+    /** A login by open id: a wrong one counts against the address; every one against the open id. */
+    async function openIdGuess(address: string, openId: string) {
+      if (!openIds.take(openId)) return undefined
+      return guessAll([addresses, address])
+    }
 
     api.post('/app/anonymous/appLogin', checked({ body: record({ username: text(64), password: text(256), appOs: text() }) }), async (c) => {
       const body = await readBody(c)
@@ -38,15 +44,20 @@ export const accountModule: ServerModule = {
       // Passwords are compared exactly as typed.
       const password = typeof body.password === 'string' ? body.password : ''
       if (!username || !password) return c.json(fail(WRONG_CREDENTIALS))
-      const address = clientAddress(c)
-      if (accountFailures.locked(username) || addressFailures.locked(address)) return c.json(fail(LOGIN_LOCKED_MSG))
-      const user = await checkCredentials(db, username, password)
+      const guess = await guessAll([accounts, username], [addresses, clientAddress(c)])
+      if (!guess) return c.json(fail(LOGIN_LOCKED_MSG))
+      let user: Awaited<ReturnType<typeof checkCredentials>>
+      try {
+        user = await checkCredentials(db, username, password)
+      } catch (error) {
+        guess.undecided()
+        throw error
+      }
       if (!user) {
-        accountFailures.fail(username)
-        addressFailures.fail(address)
+        guess.wrong()
         return c.json(fail(WRONG_CREDENTIALS))
       }
-      accountFailures.clear(username)
+      guess.right()
       return c.json(ok(tokens.issue(user.userId)))
     })
 
@@ -59,14 +70,29 @@ export const accountModule: ServerModule = {
       const renewed = tokens.renew(asText(body.token), user.userId)
       if (renewed) return c.json(ok(renewed))
       const openId = asText(body.openId)
-      if (openId && user.openId === openId) return c.json(ok(tokens.issue(user.userId)))
-      return c.json(fail(RELOGIN_REFUSED))
+      if (!openId) return c.json(fail(RELOGIN_REFUSED))
+      // An open id is a secret of the account: guessed at no faster than a password.
+      const guess = await openIdGuess(clientAddress(c), openId)
+      if (!guess) return c.json(fail(TOO_MANY_MSG))
+      if (user.openId !== openId) {
+        guess.wrong()
+        return c.json(fail(RELOGIN_REFUSED))
+      }
+      guess.right()
+      return c.json(ok(tokens.issue(user.userId)))
     })
 
     // Anyone may ask with any phone number: the answer names the account and nothing of the profile.
+    // A miss tells that the number has no account: an address may learn that of a few numbers only,
+    // and once it has, it is told nothing more until the window ends.
     api.get('/app/anonymous/getSysUser', checked({ query: queryOf({ userName: param(64) }) }), (c) => {
+      const address = clientAddress(c)
+      if (discovery.locked(address)) return c.json(fail(TOO_MANY_MSG))
       const user = findUserByName(db, asText(c.req.query('userName')))
-      if (!user) return c.json(fail(NO_SUCH_USER))
+      if (!user) {
+        discovery.take(address)
+        return c.json(fail(NO_SUCH_USER))
+      }
       return c.json(ok({ userId: user.userId, userName: user.userName }))
     })
 
@@ -122,8 +148,16 @@ export const accountModule: ServerModule = {
     // user record, so it stands in for the platform's own server-side exchange.
     api.post('/app/anonymous/freeLogin', checked({ body: record({ openId: text() }) }), async (c) => {
       const openId = asText((await readBody(c)).openId)
-      const user = openId ? db.users.find((candidate) => candidate.openId === openId) : undefined
-      if (!user) return c.json(ok({ flag: 1 }))
+      if (!openId) return c.json(ok({ flag: 1 }))
+      // The answer holds a session and the profile: open ids are guessed at no faster than passwords.
+      const guess = await openIdGuess(clientAddress(c), openId)
+      if (!guess) return c.json(fail(TOO_MANY_MSG))
+      const user = db.users.find((candidate) => candidate.openId === openId)
+      if (!user) {
+        guess.wrong()
+        return c.json(ok({ flag: 1 }))
+      }
+      guess.right()
       return c.json(ok({ flag: 0, sysUser: publicUser(user), token: tokens.issue(user.userId) }))
     })
 

@@ -5,6 +5,7 @@ import { findDept } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asId, asText, readBody } from '../request'
 import { unlessServed } from '../served'
+import { READING_SLACK_SECONDS, ReadingClock, readingRefusal } from '../throttle'
 import { checked } from '../validate'
 import { cultivateRoutes, feedbackAfter } from '../../src/common/wire/cultivate'
 import { NO_MATERIAL, NOT_YOURS, NOT_TIMED, BAD_SLICE, MAX_SLICE, timed, contains, firstPage } from './rules'
@@ -16,6 +17,9 @@ export const cultivateModule: ServerModule = {
   seed: seedCourses,
   routes(api, ctx) {
     const { db } = ctx
+    // The platform's certificate: reading time is credited no faster than the clock runs.
+    const clock = new ReadingClock(ctx.now, { slackSeconds: READING_SLACK_SECONDS, carrySeconds: MAX_SLICE })
+    const clockKey = (userId: number, materialId: number) => `${userId}:${materialId}`
 
     api.get('/app/cultivate/selectAllCulByUserId', checked(cultivateRoutes['/app/cultivate/selectAllCulByUserId']), (c) => {
       const user = currentUser(c)
@@ -63,6 +67,7 @@ export const cultivateModule: ServerModule = {
       const user = currentUser(c)
       const { course, material } = ownMaterial(db, user, c.req.query('materialsId'))
       materialProgress(progressOf(db, user.userId, course), material.id).readCount++
+      clock.opened(clockKey(user.userId, material.id))
       return c.json(okEnvelope())
     })
 
@@ -82,8 +87,9 @@ export const cultivateModule: ServerModule = {
       const seconds = asId(body.timeSum)
       if (seconds === undefined || seconds > MAX_SLICE) return c.json(fail(BAD_SLICE))
       if (!timed(course, ctx.now())) return c.json(fail(NOT_TIMED))
-      materialProgress(progressOf(db, user.userId, course), material.id).readTime += seconds
-      return c.json(okEnvelope())
+      const credit = clock.credit(clockKey(user.userId, material.id), seconds)
+      materialProgress(progressOf(db, user.userId, course), material.id).readTime += credit.seconds
+      return c.json(credit.refused ? fail(readingRefusal(credit)) : okEnvelope())
     })
 
     // Until the feedback area answers it: a course's (or material's) feedback is not answered yet.

@@ -3,9 +3,10 @@ import type { Context } from 'hono'
 import { currentUser } from '../auth'
 import type { AppEnv, ServerModule } from '../context'
 import type { User } from '../db'
-import { ok, okEnvelope, Refusal } from '../envelope'
+import { fail, ok, okEnvelope, Refusal } from '../envelope'
 import { asId, asText } from '../request'
 import { maskPhone } from '../registration/rules'
+import { READING_SLACK_SECONDS, ReadingClock, readingRefusal } from '../throttle'
 import { checked } from '../validate'
 import { meetRoutes } from '../../src/common/wire/meet'
 import { MEET_MSG, TICKET_SUCCESS, TICKET_TTL_MS, TICKET_INTERVAL_MS, TICKET_ATTEMPTS, TICKET_LOCK_MS, MAX_READ_SLICE, isRegistered, register, contains, validTicket } from './rules'
@@ -25,6 +26,9 @@ export const meetModule: ServerModule = {
   seed: seedMeet,
   routes(api, ctx) {
     const { db } = ctx
+    // Reading time is credited no faster than the clock runs.
+    const clock = new ReadingClock(ctx.now, { slackSeconds: READING_SLACK_SECONDS, carrySeconds: MAX_READ_SLICE })
+    const clockKey = (user: User, infoId: number) => `${user.userId}:${infoId}`
 
     api.get('/meet/detail/:id', checked(meetRoutes['/meet/detail/:id']), (c) => {
       currentUser(c)
@@ -177,6 +181,7 @@ export const meetModule: ServerModule = {
       const info = findInfo(db, c.req.query('infoId'))
       registeredMeeting(db, user, info.meetId)
       reading(db, user, info).readCount++
+      clock.opened(clockKey(user, info.id))
       return c.json(okEnvelope())
     })
 
@@ -186,8 +191,9 @@ export const meetModule: ServerModule = {
       registeredMeeting(db, user, info.meetId)
       const seconds = Number(asText(c.req.query('readTime')))
       if (!Number.isInteger(seconds) || seconds <= 0 || seconds > MAX_READ_SLICE) throw new Refusal(MEET_MSG.readTime)
-      reading(db, user, info).readTime += seconds
-      return c.json(okEnvelope())
+      const credit = clock.credit(clockKey(user, info.id), seconds)
+      reading(db, user, info).readTime += credit.seconds
+      return c.json(credit.refused ? fail(readingRefusal(credit)) : okEnvelope())
     })
 
     // For the demo and the tests: the caller's own reading of one item.

@@ -3,9 +3,14 @@ import type { ServerModule } from '../context'
 import { findUserByName } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
+import { clientAddress, guards, TOO_MANY_MSG } from '../throttle'
 import { checked, noInput, param, queryOf, record, text } from '../validate'
 import { MSG, maskPhone, isMobileNumber, issueSmsCode, useSmsCode, newCaptcha, useCaptcha, passwordOf, blankUser } from './rules'
 import { nextUserId } from './records'
+
+/** How long a right captcha answer stands for the registration code it unlocks. */
+export const SOLVED_CAPTCHA_MS = 5 * 60 * 1000
+const SOLVED_CAPTCHAS_KEPT = 5
 
 export const registrationModule: ServerModule = {
   name: 'registration',
@@ -16,18 +21,39 @@ export const registrationModule: ServerModule = {
   },
   routes(api, ctx) {
     const { db } = ctx
+    const { discovery } = guards(ctx)
+    // A right captcha answer lets its address send one registration code within a few minutes:
+    // the app asks for the code right after the answer, with the phone alone.
+    const solved = new Map<string, number[]>()
+    const takeSolved = (address: string) => {
+      const left = (solved.get(address) ?? []).filter((until) => until > ctx.now())
+      const taken = left.shift() !== undefined
+      if (left.length) solved.set(address, left)
+      else solved.delete(address)
+      return taken
+    }
 
     api.get('/captchaImage', checked(noInput), (c) => c.json(okEnvelope({ captchaEnabled: true, ...newCaptcha(ctx) })))
 
     api.post('/codeImg', checked({ body: record({ codeImg: text(32), codeImgUuid: text(64) }) }), async (c) => {
       const body = await readBody(c)
       const refused = useCaptcha(ctx, asText(body.codeImgUuid), asText(body.codeImg))
+      if (!refused) {
+        const address = clientAddress(c)
+        solved.set(address, [...(solved.get(address) ?? []), ctx.now() + SOLVED_CAPTCHA_MS].slice(-SOLVED_CAPTCHAS_KEPT))
+      }
       return c.json(refused ? fail(refused) : okEnvelope())
     })
 
     api.get('/app/anonymous/sendRegisterSMS', checked({ query: queryOf({ phone: param(32) }) }), (c) => {
       const phone = asText(c.req.query('phone'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
+      // Every answer here sends a code or tells that the number has an account: a few per address,
+      // each behind a solved captcha.
+      const address = clientAddress(c)
+      if (discovery.locked(address)) return c.json(fail(TOO_MANY_MSG))
+      if (!takeSolved(address)) return c.json(fail(MSG.captchaNeeded))
+      discovery.take(address)
       // A number that already has an account is answered in the payload, so the screen can say so.
       if (findUserByName(db, phone)) return c.json(ok({ code: 500, msg: MSG.phoneTaken }))
       const issued = issueSmsCode(ctx, phone, 'register')
@@ -54,6 +80,8 @@ export const registrationModule: ServerModule = {
     api.post('/app/anonymous/sendSMS', checked({ body: record({ phone: text(32) }) }), async (c) => {
       const phone = asText((await readBody(c)).phone)
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
+      // A code sent, or a number without an account: a few per address.
+      if (!discovery.take(clientAddress(c))) return c.json(fail(TOO_MANY_MSG))
       if (!findUserByName(db, phone)) return c.json(fail(MSG.phoneUnknown))
       const issued = issueSmsCode(ctx, phone, 'forget')
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))

@@ -15,6 +15,7 @@ export const SMS_INTERVAL_MS = 60 * 1000
 export const MSG = {
   captchaWrong: '验证码错误',
   captchaGone: '验证码已失效，请点击图片刷新',
+  captchaNeeded: '请先完成图形验证码',
   phoneInvalid: '手机号格式不正确',
   phoneTaken: '该手机号已注册，请直接登录',
   phoneUnknown: '该手机号未注册',

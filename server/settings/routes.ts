@@ -1,5 +1,5 @@
 import encodeQR from 'qr'
-import { currentUser, hashPassword, verifyPassword } from '../auth'
+import { checkOwnPassword, currentUser, hashPassword } from '../auth'
 import type { ServerModule } from '../context'
 import { dateTimeText, parseDateTime } from '../dates'
 import { findUserByName } from '../db'
@@ -42,7 +42,8 @@ export const settingsModule: ServerModule = {
       const password = passwordOf(body.password)
       if (!password) return c.json(fail(MSG.passwordMissing))
       const old = typeof body.oldPassword === 'string' ? body.oldPassword : ''
-      if (!(await verifyPassword(old, user.password))) return c.json(fail(MSG.oldPasswordWrong))
+      // Guessed no faster than at the login: otherwise a stolen token would take the account over.
+      if (!(await checkOwnPassword(c, ctx, old))) return c.json(fail(MSG.oldPasswordWrong))
       user.password = await hashPassword(password)
       // Whoever signed in elsewhere with the old password is signed out; this device stays.
       ctx.tokens.revokeOthersOf(user.userId, c.get('token') ?? '')
@@ -53,7 +54,7 @@ export const settingsModule: ServerModule = {
     api.post('/app/checkPassword', checked({ body: record({ password: text(256) }) }), async (c) => {
       const user = currentUser(c)
       const password = (await readBody(c)).password
-      if (typeof password !== 'string' || !(await verifyPassword(password, user.password))) return c.json(fail(MSG.passwordWrong))
+      if (typeof password !== 'string' || !(await checkOwnPassword(c, ctx, password))) return c.json(fail(MSG.passwordWrong))
       db.passwordChecks.set(user.userId, ctx.now() + STEP_TTL_MS)
       return c.json(okEnvelope({ msg: '验证成功' }))
     })

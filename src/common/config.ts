@@ -17,6 +17,8 @@ export interface AppConfig {
   documentHost: string
   /** Where the training reading-time report goes ("/cultivate-api/readTime" is appended); empty: `baseUrl`. */
   readTimeHost: string
+  /** The host of the backend's videos when it keeps them elsewhere than its own hosts; empty: none. */
+  videoHost: string
   /** WeChat application id of the official account. */
   officialAccountAppId: string
   /** The web host whose "redirectTo.html" receives the official account's authorisation; the backend's own origin when empty. */
@@ -41,6 +43,7 @@ export const defaultConfig: AppConfig = {
   fileServer: env.VITE_FILE_SERVER ?? './files',
   documentHost: env.VITE_DOCUMENT_HOST ?? './docs',
   readTimeHost: env.VITE_READ_TIME_HOST ?? '',
+  videoHost: env.VITE_VIDEO_HOST ?? '',
   officialAccountAppId: env.VITE_OFFICIAL_ACCOUNT_APP_ID ?? '',
   officialAccountRedirectHost: env.VITE_OFFICIAL_ACCOUNT_REDIRECT_HOST ?? '',
   officialAccountState: env.VITE_OFFICIAL_ACCOUNT_STATE ?? 'veltra',
@@ -50,7 +53,7 @@ export const defaultConfig: AppConfig = {
   defaultToolIcon: env.VITE_DEFAULT_TOOL_ICON ?? './images/tool/default.svg',
 }
 
-const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost', 'readTimeHost'] as const
+const ADDRESSES = ['baseUrl', 'imageServer', 'fileServer', 'documentHost', 'readTimeHost', 'videoHost'] as const
 
 /** An address from the configuration, made absolute against the page and without a trailing "/". */
 function absolute(address: string, base: string): string {
@@ -76,6 +79,7 @@ export function resolveConfig(raw: unknown, base: string, defaults: AppConfig = 
     fileServer: text(given.fileServer, defaults.fileServer),
     documentHost: text(given.documentHost, defaults.documentHost),
     readTimeHost: text(given.readTimeHost, defaults.readTimeHost),
+    videoHost: text(given.videoHost, defaults.videoHost),
     officialAccountAppId: text(given.officialAccountAppId, defaults.officialAccountAppId),
     officialAccountRedirectHost: text(given.officialAccountRedirectHost, defaults.officialAccountRedirectHost),
     officialAccountState: text(given.officialAccountState, defaults.officialAccountState),

@@ -1,4 +1,5 @@
 import type { PageContext } from './app'
+import type { Session } from './session'
 
 export const LOGIN_AFTER_LOGOUT = '/pages/login/login?loginFlag=false'
 export const EXIT_PATH = '/app/exit'
@@ -21,10 +22,19 @@ export function sendExit(ctx: Pick<LogoutContext, 'http' | 'config' | 'record'>,
     .catch(() => undefined)
 }
 
+/**
+ * Removes the keys a login wrote. The backend refuses the token after `/app/exit`, but a secret is
+ * not left behind on the device, nor the account's name and record.
+ */
+export function forgetSession(session: Pick<Session, 'token' | 'users' | 'toLoginFlag' | 'loginUser'>): void {
+  for (const key of [session.token, session.users, session.toLoginFlag, session.loginUser]) key.remove()
+}
+
 /** The login page, then the end of the session; `forgetLogin` also drops the remembered credentials. */
 export function logout(ctx: LogoutContext, options: { forgetLogin: boolean }): void {
   const token = ctx.session.token.get()
   ctx.nav.relaunch(LOGIN_AFTER_LOGOUT)
   sendExit(ctx, typeof token === 'string' ? token : '')
+  forgetSession(ctx.session)
   if (options.forgetLogin) ctx.session.sysUser.remove().catch((error) => ctx.reportError(error, 'sysUser'))
 }

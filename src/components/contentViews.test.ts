@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { APP_KEY } from '@/common/usePage'
 import RichText from './richText.vue'
 import VideoPlayer from './videoPlayer.vue'
 import WebView from './webView.vue'
 
+/** The app's configured hosts: videos come from the backend and from a video host of its own. */
+const HOSTS = { global: { provide: { [APP_KEY as symbol]: { config: { baseUrl: 'https://api.test', imageServer: '', fileServer: '', videoHost: 'https://v.test' } } } } }
+
 describe('videoPlayer', () => {
   it('starts at the given position once the length is known and reports every time update', async () => {
-    const wrapper = mount(VideoPlayer, { props: { src: 'https://v.test/a.mp4', start: 42, autoplay: false } })
+    const wrapper = mount(VideoPlayer, { props: { src: 'https://v.test/a.mp4', start: 42, autoplay: false }, ...HOSTS })
     const video = wrapper.find('video').element as HTMLVideoElement
     Object.defineProperty(video, 'duration', { value: 120, configurable: true })
     await wrapper.find('video').trigger('loadedmetadata')
@@ -21,7 +25,7 @@ describe('videoPlayer', () => {
     ['past the end', 500],
     ['not a number', Number.NaN],
   ])('a start %s plays from the beginning', async (_case, start) => {
-    const wrapper = mount(VideoPlayer, { props: { src: 'https://v.test/a.mp4', start, autoplay: false } })
+    const wrapper = mount(VideoPlayer, { props: { src: 'https://v.test/a.mp4', start, autoplay: false }, ...HOSTS })
     const video = wrapper.find('video').element as HTMLVideoElement
     Object.defineProperty(video, 'duration', { value: 120, configurable: true })
     await wrapper.find('video').trigger('loadedmetadata')
@@ -29,7 +33,7 @@ describe('videoPlayer', () => {
   })
 
   it('a broken address shows the error state with a retry, and a new address clears it', async () => {
-    const wrapper = mount(VideoPlayer, { props: { src: 'https://v.test/missing.mp4' } })
+    const wrapper = mount(VideoPlayer, { props: { src: 'https://v.test/missing.mp4' }, ...HOSTS })
     await wrapper.find('video').trigger('error')
     expect(wrapper.find('[role="alert"]').text()).toContain('视频无法播放')
     expect(wrapper.find('[role="alert"] button').text()).toBe('重试')
@@ -37,9 +41,16 @@ describe('videoPlayer', () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 
-  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>'])('never hands %s to the element', (src) => {
-    const wrapper = mount(VideoPlayer, { props: { src, autoplay: false } })
-    expect(wrapper.find('video').attributes('src') ?? '').toBe('')
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'https://media.evil.example/t.mp4'])('never hands %s to the element: the video cannot play, without a retry', (src) => {
+    const wrapper = mount(VideoPlayer, { props: { src, autoplay: false }, ...HOSTS })
+    expect(wrapper.find('video').exists()).toBe(false)
+    expect(wrapper.find('[role="alert"]').text()).toContain('视频无法播放')
+    expect(wrapper.find('[role="alert"] button').exists()).toBe(false)
+  })
+
+  it.each(['https://api.test/files/a.mp4', 'https://v.test/b.mp4', '/files/video/demo.mp4'])('plays %s, from a configured host', (src) => {
+    const wrapper = mount(VideoPlayer, { props: { src, autoplay: false }, ...HOSTS })
+    expect(wrapper.find('video').attributes('src')).toBe(src)
   })
 
   it('loops only when asked', () => {

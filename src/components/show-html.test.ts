@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import ShowHtml from './show-html.vue'
 import { cleanStyle, htmlPolicy, sanitizeHtml } from './show-html'
 
-const POLICY = htmlPolicy({ imageServer: 'https://img.test/images', baseUrl: 'https://api.test/prod-api', fileServer: 'https://files.test' }, 'https://app.test')
+const POLICY = htmlPolicy({ imageServer: 'https://img.test/images', baseUrl: 'https://api.test/prod-api', fileServer: 'https://files.test', videoHost: 'https://video.test' }, 'https://app.test')
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -57,6 +57,48 @@ describe('sanitizeHtml', () => {
     expect(cleanStyle('color: red; position: absolute; font-size:16px !important; margin:-40px 0; text-align:center; background-color: rgb(1,2,3)')).toBe(
       'color: red; font-size: 16px; text-align: center; background-color: rgb(1,2,3)',
     )
+  })
+
+  it.each([
+    ['a link padded over the screen', 'padding:3000px;background-color:rgba(255,255,255,.01)', 'background-color: rgba(255,255,255,.01)'],
+    ['one side padded', 'padding-bottom: 100vh; padding-top: 8px', 'padding-top: 8px'],
+    ['a wide margin', 'margin: 0 0 2000px 0; margin-left: 2em', 'margin-left: 2em'],
+    ['a thick border', 'border: 900px solid rgba(0,0,0,.01); border-width: 2px', 'border-width: 2px'],
+    ['a border of sane width', 'border: 1px solid rgb(0, 0, 0)', 'border: 1px solid rgb(0, 0, 0)'],
+    ['a width beyond the box', 'width: 300%; max-width: 100%', 'max-width: 100%'],
+    ['a height of any kind', 'height: 3000px; color: red', 'color: red'],
+    ['a huge line', 'line-height: 3000px; font-size: 14px', 'font-size: 14px'],
+    ['a huge unitless line', 'line-height: 400', ''],
+    ['a sane line', 'line-height: 1.75', 'line-height: 1.75'],
+    ['huge letters', 'font-size: 900px; font-weight: 700', 'font-weight: 700'],
+    ['huge letters in the shorthand', 'font: bold 200px/3000px serif', ''],
+    ['the shorthand at a sane size', 'font: bold 16px/1.5 serif', 'font: bold 16px/1.5 serif'],
+    ['spacing that spreads a word over the screen', 'letter-spacing: 500px; word-spacing: 4px', 'word-spacing: 4px'],
+    ['an indent off the screen', 'text-indent: -9999px', ''],
+    ['a raised baseline', 'vertical-align: 3000px', ''],
+  ])('keeps no box growth from %s', (_case, style, kept) => {
+    expect(cleanStyle(style)).toBe(kept)
+  })
+
+  it.each([
+    ['a video from elsewhere', '<p>正文</p><video src="https://media.evil.example/t.mp4" controls></video>'],
+    ['its source from elsewhere', '<video controls><source src="https://media.evil.example/t.mp4" type="video/mp4"></video>'],
+    ['a sound from elsewhere', '<audio src="//media.evil.example/t.mp3" autoplay></audio>'],
+    ['a track from elsewhere', '<video src="https://video.test/a.mp4"><track src="https://media.evil.example/t.vtt"></video>'],
+  ])('leaves out %s, and a player with nothing left to play', (_case, html) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(html, POLICY)
+    expect(box.innerHTML).not.toMatch(/evil/)
+    for (const media of box.querySelectorAll('video, audio')) expect(media.getAttribute('src') ?? media.querySelector('source')).toBeTruthy()
+  })
+
+  it('keeps videos of the configured hosts: the backend, the file server, the video host and the app', () => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(
+      '<video src="https://api.test/v/1.mp4"></video><video src="https://files.test/2.mp4"></video><video><source src="https://video.test/3.mp4"></video><video src="https://app.test/static/4.mp4"></video><video src="blob:https://app.test/5"></video>',
+      POLICY,
+    )
+    expect([...box.querySelectorAll('video[src], source')].map((media) => media.getAttribute('src'))).toEqual(['https://api.test/v/1.mp4', 'https://files.test/2.mp4', 'https://video.test/3.mp4', 'https://app.test/static/4.mp4'])
   })
 
   it('the link hook is added once however often it runs', () => {

@@ -2,24 +2,30 @@ import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { inject } from 'vue'
 import type { AppConfig } from '@/common/config'
 import { APP_KEY } from '@/common/usePage'
+import { policySources } from '@/common/wire/csp'
+import { cleanStyle } from './htmlStyle'
 
-/** Where the pictures of backend HTML may come from, besides `data:` pictures. */
+export { cleanStyle }
+
+/** Where the pictures and videos of backend HTML may come from, besides `data:` pictures. */
 export interface HtmlPolicy {
   /** Origins whose pictures are shown, e.g. "https://img.example.com". */
   imageOrigins: readonly string[]
+  /** Origins whose videos and sounds play. */
+  mediaOrigins: readonly string[]
 }
 
+export type HtmlPolicyHosts = Pick<AppConfig, 'imageServer' | 'baseUrl' | 'fileServer'> & Partial<Pick<AppConfig, 'videoHost'>>
+
 /**
- * The image server and the backend's own hosts, and the app's own origin (relative addresses).
- * Pictures from anywhere else would tell another host who reads what, and when.
+ * The hosts the app's Content-Security-Policy allows for pictures and videos, and the app's own
+ * origin (relative addresses). Anything from elsewhere would tell another host who reads what, and when.
  */
-export function htmlPolicy(config: Pick<AppConfig, 'imageServer' | 'baseUrl' | 'fileServer'>, pageOrigin: string): HtmlPolicy {
-  const origins = new Set<string>()
-  for (const address of [config.imageServer, config.baseUrl, config.fileServer, pageOrigin]) {
-    const origin = originOf(address)
-    if (origin) origins.add(origin)
-  }
-  return { imageOrigins: [...origins] }
+export function htmlPolicy(config: HtmlPolicyHosts, pageOrigin: string): HtmlPolicy {
+  const sources = policySources({ ...config, documentHost: '' })
+  const own = originOf(pageOrigin)
+  const withOwn = (origins: readonly string[]) => [...new Set(own ? [...origins, own] : origins)]
+  return { imageOrigins: withOwn(sources.images), mediaOrigins: withOwn(sources.media) }
 }
 
 /** The policy of the running app, for a widget that renders backend HTML; the app's own origin outside one. */
@@ -42,82 +48,28 @@ const FORBID_TAGS = ['style', 'link', 'form', 'input', 'button', 'textarea', 'se
 // `class` and `id` would let content borrow the app's own styles (an overlay class) or shadow its names.
 const FORBID_ATTR = ['class', 'id', 'srcset', 'background', 'action', 'formaction', 'ping', 'poster']
 
-/** Properties that change how text and boxes look, never where a box sits on the screen. */
-const STYLE_PROPERTIES = new Set([
-  'color',
-  'background-color',
-  'font',
-  'font-family',
-  'font-size',
-  'font-style',
-  'font-weight',
-  'text-align',
-  'text-decoration',
-  'text-indent',
-  'line-height',
-  'letter-spacing',
-  'word-spacing',
-  'vertical-align',
-  'white-space',
-  'word-break',
-  'overflow-wrap',
-  'list-style-type',
-  'width',
-  'max-width',
-  'border',
-  'border-collapse',
-  'border-color',
-  'border-style',
-  'border-width',
-  'border-radius',
-  'margin',
-  'margin-top',
-  'margin-right',
-  'margin-bottom',
-  'margin-left',
-  'padding',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-])
-const STYLE_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla'])
-
-function safeValue(property: string, value: string): boolean {
-  // Escapes and comments could spell any function name; a value needs neither.
-  if (!value || /[\\<>{}@]|\/\*/.test(value)) return false
-  for (const [, name] of value.matchAll(/([-\w]*)\s*\(/g)) if (!STYLE_FUNCTIONS.has(name.toLowerCase())) return false
-  // A negative margin pulls the content over the screen around it.
-  if (property.startsWith('margin') && /-\s*\d|-\s*\./.test(value)) return false
-  return true
-}
-
-/** A `style` attribute with only the harmless declarations left; empty when none is. */
-export function cleanStyle(style: string): string {
-  const kept: string[] = []
-  for (const declaration of style.split(';')) {
-    const colon = declaration.indexOf(':')
-    if (colon < 0) continue
-    const property = declaration.slice(0, colon).trim().toLowerCase()
-    const value = declaration
-      .slice(colon + 1)
-      .trim()
-      .replace(/\s*!important$/i, '')
-    if (STYLE_PROPERTIES.has(property) && safeValue(property, value)) kept.push(`${property}: ${value}`)
-  }
-  return kept.join('; ')
-}
-
 function imageAllowed(src: string, policy: HtmlPolicy): boolean {
   const address = src.trim()
   if (/^data:image\/(png|jpe?g|gif|webp|bmp);/i.test(address)) return true
-  const origin = originOf(address, typeof document === 'undefined' ? undefined : document.baseURI)
-  return origin !== undefined && policy.imageOrigins.includes(origin)
+  return fromOrigins(address, policy.imageOrigins)
+}
+
+function fromOrigins(address: string, origins: readonly string[]): boolean {
+  const origin = originOf(address.trim(), typeof document === 'undefined' ? undefined : document.baseURI)
+  return origin !== undefined && origins.includes(origin)
+}
+
+/** Elements whose `src` plays or loads media. */
+const MEDIA_TAGS = new Set(['VIDEO', 'AUDIO', 'SOURCE', 'TRACK'])
+
+/** Whether a video address may play: only from the hosts the policy names (a blob the app made is its own). */
+export function mediaAllowed(src: string, policy: HtmlPolicy): boolean {
+  return /^blob:/i.test(src.trim()) || fromOrigins(src, policy.mediaOrigins)
 }
 
 let purifier: DOMPurify | undefined
 // The policy of the call in progress; sanitising is synchronous, so the hooks read it safely.
-let active: HtmlPolicy = { imageOrigins: [] }
+let active: HtmlPolicy = { imageOrigins: [], mediaOrigins: [] }
 
 /** Our own sanitiser: its hooks are added once and touch no other user of the library. */
 function sanitiser(): DOMPurify {
@@ -128,6 +80,8 @@ function sanitiser(): DOMPurify {
         data.attrValue = cleanStyle(data.attrValue)
         if (!data.attrValue) data.keepAttr = false
       } else if (data.attrName === 'src' && node.tagName === 'IMG' && !imageAllowed(data.attrValue, active)) {
+        data.keepAttr = false
+      } else if (data.attrName === 'src' && MEDIA_TAGS.has(node.tagName) && !fromOrigins(data.attrValue, active.mediaOrigins)) {
         data.keepAttr = false
       }
     })
@@ -143,9 +97,10 @@ function sanitiser(): DOMPurify {
 
 /**
  * Backend HTML made safe to render: no scripts, handlers or script addresses; no page-wide styles,
- * forms or positioned boxes; pictures only from the policy's origins and `data:`; links open apart.
+ * forms or positioned boxes; pictures only from the policy's origins and `data:`, videos only from
+ * its media origins; links open apart.
  */
-export function sanitizeHtml(html: string, policy: HtmlPolicy = { imageOrigins: typeof location === 'undefined' ? [] : [location.origin] }): string {
+export function sanitizeHtml(html: string, policy: HtmlPolicy = ownOnly()): string {
   if (!html) return ''
   active = policy
   try {
@@ -159,17 +114,24 @@ export function sanitizeHtml(html: string, policy: HtmlPolicy = { imageOrigins: 
     }
     return ''
   } finally {
-    active = { imageOrigins: [] }
+    active = { imageOrigins: [], mediaOrigins: [] }
   }
 }
 
 const MAX_PASSES = 32
 
+/** Outside the app: the page's own origin alone. */
+function ownOnly(): HtmlPolicy {
+  const own = typeof location === 'undefined' ? [] : [location.origin]
+  return { imageOrigins: own, mediaOrigins: own }
+}
+
 function sanitizeOnce(html: string): string {
   const body = sanitiser().sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS, FORBID_ATTR, RETURN_DOM: true })
   if (!body) return ''
-  // A picture from elsewhere is left out, not shown broken (removed after the walk, never during it).
-  for (const image of body.querySelectorAll('img:not([src])')) image.remove()
+  // A picture or video from elsewhere is left out, not shown broken (removed after the walk, never during it).
+  for (const element of body.querySelectorAll('img:not([src]), source:not([src]), track:not([src])')) element.remove()
+  for (const media of body.querySelectorAll('video:not([src]), audio:not([src])')) if (!media.querySelector('source')) media.remove()
   return body.innerHTML
 }
 

@@ -10,7 +10,7 @@ const directives = (policy: string) => Object.fromEntries(policy.split('; ').map
 describe('the content security policy', () => {
   it('allows the configured hosts for what each serves, and nothing outside them but https web views', () => {
     const config = resolveConfig(
-      { baseUrl: 'https://api.veltra.test/prod-api', imageServer: 'https://img.veltra.test', fileServer: 'https://files.veltra.test/', documentHost: 'https://docs.veltra.test', readTimeHost: 'https://read.veltra.test' },
+      { baseUrl: 'https://api.veltra.test/prod-api', imageServer: 'https://img.veltra.test', fileServer: 'https://files.veltra.test/', documentHost: 'https://docs.veltra.test', readTimeHost: 'https://read.veltra.test', videoHost: 'https://video.veltra.test/vod' },
       'capacitor://localhost/',
     )
     const policy = directives(appPolicy(config))
@@ -23,7 +23,8 @@ describe('the content security policy', () => {
       'img-src': ["'self'", 'data:', 'blob:', 'https://img.veltra.test', 'https://api.veltra.test', 'https://files.veltra.test'],
       'connect-src': ["'self'", 'https://api.veltra.test', 'https://files.veltra.test', 'https://img.veltra.test', 'https://docs.veltra.test', 'https://read.veltra.test'],
       'frame-src': ["'self'", 'https://docs.veltra.test', 'https://files.veltra.test', 'https:'],
-      'media-src': ["'self'", 'blob:', 'https://api.veltra.test', 'https://files.veltra.test', 'https://img.veltra.test', 'https:'],
+      // Videos only from the configured hosts: any https host would learn who watches what.
+      'media-src': ["'self'", 'blob:', 'https://api.veltra.test', 'https://files.veltra.test', 'https://img.veltra.test', 'https://video.veltra.test'],
     })
     // A meta tag cannot carry it; browsers complain when one tries.
     expect(policy['frame-ancestors']).toBeUndefined()

@@ -1,18 +1,9 @@
 import type { AppConfig } from '@/common/config'
-import { contentSecurityPolicy, sourceOrigin } from '@/common/wire/csp'
+import { contentSecurityPolicy, policySources } from '@/common/wire/csp'
 
 /** The policy for the configured hosts. */
-export function appPolicy(config: Pick<AppConfig, 'baseUrl' | 'imageServer' | 'fileServer' | 'documentHost'> & Partial<Pick<AppConfig, 'readTimeHost'>>): string {
-  const origins = (...addresses: string[]) => addresses.map(sourceOrigin).filter((origin): origin is string => origin !== undefined)
-  const { baseUrl, imageServer, fileServer, documentHost, readTimeHost = '' } = config
-  return contentSecurityPolicy({
-    images: origins(imageServer, baseUrl, fileServer),
-    connect: origins(baseUrl, fileServer, imageServer, documentHost, readTimeHost),
-    frames: origins(documentHost, fileServer),
-    // Course and meeting videos are often served from a video host of the association's own; a video
-    // runs no code, and only over TLS.
-    media: [...origins(baseUrl, fileServer, imageServer), 'https:'],
-  })
+export function appPolicy(config: Pick<AppConfig, 'baseUrl' | 'imageServer' | 'fileServer' | 'documentHost'> & Partial<Pick<AppConfig, 'readTimeHost' | 'videoHost'>>): string {
+  return contentSecurityPolicy(policySources(config))
 }
 
 /**

@@ -9,8 +9,35 @@ export interface CspSources {
   connect: readonly string[]
   /** Origins of the web views (the document host). Tool pages of associations may be on any https host. */
   frames: readonly string[]
-  /** Origins videos play from (the backend's and the file server's). */
+  /** Origins videos play from (the backend's, the file and image servers', the configured video host). */
   media: readonly string[]
+}
+
+/** The configured hosts a policy is made of; addresses are absolute (a relative one is the app's own). */
+export interface PolicyHosts {
+  baseUrl: string
+  imageServer: string
+  fileServer: string
+  documentHost: string
+  readTimeHost?: string
+  /** Where the backend's course and meeting videos are served, when not from its own hosts. */
+  videoHost?: string
+}
+
+/**
+ * What each configured host may serve. One definition for the app's meta tag, the header of the
+ * server that serves the web build, and the sanitiser of backend HTML, so the three never differ.
+ */
+export function policySources(hosts: PolicyHosts): CspSources {
+  const origins = (...addresses: Array<string | undefined>) => addresses.map((address) => sourceOrigin(address ?? '')).filter((origin): origin is string => origin !== undefined)
+  const { baseUrl, imageServer, fileServer, documentHost, readTimeHost, videoHost } = hosts
+  return {
+    images: origins(imageServer, baseUrl, fileServer),
+    connect: origins(baseUrl, fileServer, imageServer, documentHost, readTimeHost),
+    frames: origins(documentHost, fileServer),
+    // A video tells its host who watches what, and when: only hosts the deployment names.
+    media: origins(baseUrl, fileServer, imageServer, videoHost),
+  }
 }
 
 export interface CspOptions {

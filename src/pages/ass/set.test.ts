@@ -67,8 +67,10 @@ describe('association settings', () => {
     app.pageOf<AssSet>(SET).logout()
     await vi.advanceTimersByTimeAsync(10)
     expect(app.nav.stack.map((p) => p.url)).toEqual(['/pages/login/login?loginFlag=false&assId=201'])
-    expect(app.http.sent('/app/exit')[0].body).toEqual({ token: 'tok' })
+    const [exit] = app.http.sent('/app/exit')
+    expect([exit.body, exit.authorization]).toEqual([{ token: 'tok' }, 'Bearer tok'])
     expect(await app.session.sysUser.get()).toEqual({ username: '13800000001', password: 'x' })
+    expect(['token', 'users', 'toLoginFlag', 'loginUser'].map((key) => app.store.get(key))).toEqual(['', '', '', ''])
   })
 })
 

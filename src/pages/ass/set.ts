@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { quietApi } from '@/common/counters'
+import { forgetSession, sendExit } from '@/common/logout'
 import { present } from '@/common/profile'
 import { createTabBarReload, type TabBarHandle } from '@/components/tabBar'
 
@@ -28,7 +28,6 @@ export default definePage((ctx) => {
     failed: false,
   })
   const tabBar = createTabBarReload()
-  const quiet = quietApi(ctx)
 
   ctx.onLoad((query) => {
     state.setType = query.setType
@@ -54,7 +53,8 @@ export default definePage((ctx) => {
     const assId = ctx.session.assId.get()
     ctx.nav.relaunch(`/pages/login/login?loginFlag=false&assId=${encodeURIComponent(String(assId ?? ''))}`)
     // Nothing waits for the answer: the user is already on the login page.
-    void quiet.post('/app/exit', { token }).catch(() => undefined)
+    sendExit(ctx, typeof token === 'string' ? token : '')
+    forgetSession(ctx.session)
   }
 
   const entries = (): SetEntry[] => [

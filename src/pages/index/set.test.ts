@@ -121,6 +121,8 @@ describe('settings hub', () => {
     expect(exit.body).toEqual({ token: 'tk' })
     expect(exit.authorization).toBe('Bearer tk')
     expect(await app.session.sysUser.get()).toBe('')
+    // The token is a secret even once the backend refuses it: nothing of the session stays.
+    expect(['token', 'users', 'toLoginFlag', 'loginUser'].map((key) => app.store.get(key))).toEqual(['', '', '', ''])
   })
 
   it.each([
