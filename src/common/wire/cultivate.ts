@@ -2,7 +2,7 @@
  * The training routes (`/app/cultivate/…`, `/cultivate/…`, the reading-time report): what each
  * takes and what it delivers. Every member of a record may be missing or null as the app reads it.
  */
-import { id, maybe, nested, noInput, numeric, okEnvelopeOf, okOf, paging, param, queryOf, record, z } from './schema'
+import { id, maybe, noInput, numeric, okEnvelopeOf, okOf, paging, param, queryOf, record, z } from './schema'
 import type { WireRoute } from './schema'
 
 /** The exam standing of a course or material, from the user's paper. */
@@ -92,8 +92,3 @@ export const cultivateRoutes = {
   '/cultivate-api/readTime': { body: record({ userId: id(), cultivateId: id(), materialsId: id(), timeSum: id() }), answer: okEnvelopeOf() },
 } satisfies Record<string, WireRoute>
 
-/** Whether a course's (or material's) feedback is answered: flag 0 answered, 1 not yet. */
-export const feedbackAfter = {
-  body: record({ qmxFeedbackExtend: nested({ modelId: id(), materialsId: id() }) }),
-  answer: okOf(z.strictObject({ flag: z.number() })),
-} satisfies WireRoute
