@@ -1,12 +1,9 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { AppServices } from '@/common/app'
 import { records } from '@/common/records'
+import type { TabbarEntry } from '@/common/wire/portal'
 
-/** An association the user has pinned to the bar, as the backend lists it. */
-export interface TabbarEntry {
-  assId: string
-  name: string
-}
+export type { TabbarEntry }
 
 /** One item of the bar. */
 export interface TabBarItem {

@@ -3,14 +3,9 @@ import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
+import type { FollowedAssociation } from '@/common/wire/portal'
 
-/** A followed association, as the list shows it. */
-export interface FollowedAssociation {
-  id?: string | number
-  deptId: string | number
-  deptLogo?: string | null
-  deptName?: string
-}
+export type { FollowedAssociation }
 
 export const DIRECTORY_PAGE = '/pages/ass/assList'
 
