@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signIn, topFrame, topPath, useBrowser } from './browser'
+import { signIn, topFrame, topPath, useBrowser, withoutBlockedHandlers } from './browser'
 
 const USER = '13800000001'
 /** An association the demo user does not follow. */
@@ -157,7 +157,7 @@ describe('association portal', () => {
     expect(await digest.locator('a[href^="javascript"]').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __introduceScript?: number }).__introduceScript)).toBeUndefined()
     // The one failure is the introduction's missing picture, whose handler was stripped.
-    expect(errors.filter((e) => !e.includes('404'))).toEqual([])
+    expect(withoutBlockedHandlers(errors).filter((e) => !e.includes('404'))).toEqual([])
     await context.close()
   })
 })

@@ -61,6 +61,15 @@ export function useBrowser() {
   }
 }
 
+/**
+ * Console errors other than Chromium's report of inline handlers it blocked. Chromium reports them
+ * already when the sanitiser parses backend HTML in a document that runs nothing; journeys check
+ * separately that no handler runs and none reaches the page.
+ */
+export function withoutBlockedHandlers(errors: readonly string[]): string[] {
+  return errors.filter((error) => !error.startsWith('Executing inline event handler violates'))
+}
+
 /** The page frame on top of the stack. */
 export function topFrame(page: Page) {
   return page.locator('section.page-frame:visible')

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { signIn, topFrame, topPath } from './browser'
 import { useCameraBrowser } from './camera'
@@ -12,14 +12,14 @@ const TYPED = '心衰管理，"指南"解读, 还有 🙂'
 const base = inject('baseURL')
 const camera = useCameraBrowser(SURVEY_CODE)
 
-async function loggedIn(): Promise<{ page: Page; errors: string[]; token: string; close(): Promise<void> }> {
+async function loggedIn(user = USER): Promise<{ page: Page; errors: string[]; token: string; close(): Promise<void>; context: BrowserContext }> {
   const context = await camera.context(base)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
   page.on('pageerror', (error) => errors.push(error.message))
-  const token = await signIn(page, USER)
-  return { page, errors, token, close: () => context.close() }
+  const token = await signIn(page, user)
+  return { page, errors, token, close: () => context.close(), context }
 }
 
 /** The question block whose heading starts with `name`. */
@@ -90,9 +90,49 @@ describe('surveys', () => {
     const answers = topFrame(page)
     await expect.poll(() => answers.locator('.survey-answers .card').count()).toBe(7)
     expect(await answers.locator('.card .head').allTextContents()).toContain('您的职称?')
-    expect(await answers.locator('.card .answer').allTextContents()).toEqual(['主治医师', '线上课程,病例讨论,', TYPED, '暂未填写', '平板,', '暂未填写', '暂未填写'])
+    expect(await answers.locator('.card .answer').allTextContents()).toEqual(['主治医师', '线上课程,病例讨论', TYPED, '暂未填写', '平板', '暂未填写', '暂未填写'])
     expect(await answers.locator('.survey-answers').locator('textarea, input, .van-radio, .van-checkbox, button').count()).toBe(0)
     expect(errors).toEqual([])
+    await close()
+  })
+
+  it('typed answers survey a failed sending and a left form, and the next "提交" sends them once', async () => {
+    const { page, errors, token, context, close } = await loggedIn('13800000002')
+    const sent: number[] = []
+    page.on('requestfinished', async (request) => {
+      if (request.url().endsWith('/system/questions/updateFeedbackDetails')) sent.push((await request.response())?.status() ?? 0)
+    })
+    const LONG = '希望增加基层病例讨论，'.repeat(40)
+    await page.goto(`${base}/?survey#/pages/feedback/userFeedback?feedbackId=602`)
+    const form = topFrame(page)
+    await expect.poll(() => form.locator('.heading').count()).toBe(3)
+    await question(page, '您对本次培训的总体评价').getByText('满意', { exact: true }).click()
+    await question(page, '您认为收获最大的部分').getByText('理论讲授').click()
+    await question(page, '您认为收获最大的部分').getByText('案例分析').click()
+    await question(page, '您的改进建议').locator('textarea').fill(LONG)
+
+    // Left with the answers unsent: they are there when the form is opened again.
+    await page.goBack()
+    const leave = page.locator('.van-dialog:visible')
+    await expect.poll(() => leave.count()).toBe(1)
+    await leave.locator('.van-dialog__confirm').click()
+    await expect.poll(() => topPath(page)).not.toBe('/pages/feedback/userFeedback')
+    await page.goto(`${base}/?again#/pages/feedback/userFeedback?feedbackId=602`)
+    const again = topFrame(page)
+    await expect.poll(() => question(page, '您的改进建议').locator('textarea').inputValue()).toBe(LONG)
+    expect(await question(page, '您认为收获最大的部分').locator('.van-checkbox__icon--checked').count()).toBe(2)
+
+    await context.setOffline(true)
+    await again.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('网络连接失败')
+    expect(await question(page, '您的改进建议').locator('textarea').inputValue()).toBe(LONG)
+    await context.setOffline(false)
+    await again.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => topPath(page)).toBe('/pages/feedback/feedbackList')
+    expect(sent).toEqual([200])
+    const answers = await page.request.post(`${base}/api/system/questions/selectFeedbackUserRelDetail`, { headers: { Authorization: `Bearer ${token}` }, data: { feedbackId: 602 } })
+    expect(((await answers.json()).data as Array<{ content: string }>).map((answer) => answer.content)).toEqual(['满意', '理论讲授,案例分析,', LONG])
+    expect(errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
     await close()
   })
 

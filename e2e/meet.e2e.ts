@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, inject, it } from 'vitest'
-import { signIn, topFrame, topPath, useBrowser } from './browser'
+import { signIn, topFrame, topPath, useBrowser, withoutBlockedHandlers } from './browser'
 
 const USER = '13800000001'
 const devLog = inject('devLog')
@@ -59,6 +59,27 @@ describe('meetings', () => {
     await expect.poll(() => topPath(page)).toBe('/pages/meet/details')
     await topFrame(page).getByRole('button', { name: '注册' }).click()
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('您已注册会议！')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('lists the meetings still to come first, and an empty search says so once', async () => {
+    const { page, errors, context } = await session()
+    await signIn(page, USER, '/pages/meet/index?type=1')
+    const list = topFrame(page)
+    await expect.poll(() => list.locator('.card').count()).toBe(10)
+    const ends = await list.locator('.card .line', { hasText: '结束：' }).allTextContents()
+    const starts = (await list.locator('.card .line', { hasText: '开始：' }).allTextContents()).map((line) => line.replace('开始：', ''))
+    // The first page holds meetings not over yet, the soonest first.
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    expect(ends.every((line) => line.replace('结束：', '') >= today)).toBe(true)
+    expect(starts).toEqual([...starts].sort())
+
+    await list.getByPlaceholder('请输入要搜索的会议名称').fill('没有这样的会议')
+    await list.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => list.locator('.card').count()).toBe(0)
+    await expect.poll(() => page.getByText('暂无数据').count()).toBe(1)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -132,7 +153,27 @@ describe('meetings', () => {
     const frame = topFrame(page).frameLocator('iframe.web-view')
     const first = frame.locator('canvas[data-page="1"][data-rendered="true"]')
     await expect.poll(() => first.count(), { timeout: 20_000 }).toBe(1)
-    expect(await frame.locator('#status').textContent()).toBe('共 3 页')
+    // The viewer fills the screen below the bar and draws at the screen's density (2 here).
+    const box = (await topFrame(page).locator('iframe.web-view').boundingBox())!
+    expect([box.y, Math.round(box.y + box.height)]).toEqual([44, 844])
+    await expect.poll(() => first.getAttribute('data-density')).toBe('2')
+    expect(await frame.locator('#page-number').textContent()).toBe('1 / 3')
+    const width = async () => parseFloat((await first.evaluate((canvas: HTMLCanvasElement) => canvas.style.width)) || '0')
+    const fitted = await width()
+    await frame.getByRole('button', { name: '放大' }).click()
+    await expect.poll(() => frame.locator('#zoom').textContent()).toBe('125%')
+    await expect.poll(async () => Math.abs((await width()) - fitted * 1.25)).toBeLessThanOrEqual(1)
+    await expect.poll(() => first.evaluate((canvas: HTMLCanvasElement) => canvas.width / parseFloat(canvas.style.width))).toBeCloseTo(2, 1)
+    // Two fingers spread from 90 to 210 px apart: 125 % grows by 7/3.
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) })
+    await touch('touchStart', [[150, 400], [240, 400]])
+    for (let step = 1; step <= 10; step++) await touch('touchMove', [[150 - step * 6, 400], [240 + step * 6, 400]])
+    await touch('touchEnd', [])
+    await expect.poll(() => frame.locator('#zoom').textContent()).toBe('292%')
+    await expect.poll(() => first.evaluate((canvas: HTMLCanvasElement) => canvas.width / parseFloat(canvas.style.width))).toBeCloseTo(2, 1)
+    await frame.locator('#view').evaluate((view) => view.scrollTo(0, view.scrollHeight))
+    await expect.poll(() => frame.locator('#page-number').textContent()).toBe('3 / 3')
     // Something was drawn: the page head is coloured, not blank.
     const inked = await first.evaluate((canvas: HTMLCanvasElement) => {
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, Math.floor(canvas.height / 10)).data
@@ -157,7 +198,7 @@ describe('meetings', () => {
     await expect.poll(() => topFrame(page).locator('.video-player [role="alert"]').textContent()).toContain('视频无法播放')
     expect(dialogs).toBe(0)
     // The broken video's address and the missing type icon are the only failed loads.
-    expect(errors.filter((error) => !error.includes('404'))).toEqual([])
+    expect(withoutBlockedHandlers(errors).filter((error) => !error.includes('404'))).toEqual([])
     await context.close()
   })
 

@@ -99,4 +99,34 @@ describe('the reading-time timers', () => {
     expect(missing).toEqual([])
     expect(errors).toEqual([])
   }, 120000)
+
+  it('of a meeting item the user may not read tell the refusal once, not at every slice, and a lost connection once', async () => {
+    const { page, context, errors } = await browser.session()
+    // Not registered for meeting 801.
+    await signIn(page, '13800000002')
+    const reports: string[] = []
+    page.on('requestfinished', (request) => request.url().includes('/app/meet/updateMeetReadTime') && reports.push(request.url()))
+    await page.clock.install()
+    await page.goto(`${browser.base}/?refused#/pages/meet/dataDetail?id=1&meetId=801`)
+    await expect.poll(() => topFrame(page).getByRole('button', { name: '重试' }).count()).toBe(1)
+    // The toasts that came during each slice: those not on screen before it.
+    const told: string[] = []
+    const slices = async (count: number) => {
+      for (let slice = 0; slice < count; slice++) {
+        await page.locator('.van-toast').evaluateAll((shown) => shown.forEach((toast) => toast.setAttribute('data-seen', '')))
+        await page.clock.fastForward(12_000)
+        await page.waitForTimeout(150)
+        told.push(...(await page.locator('.van-toast:not([data-seen])').allTextContents()))
+      }
+    }
+    await slices(3)
+    expect(reports).toHaveLength(3)
+    await context.setOffline(true)
+    await slices(2)
+    await context.setOffline(false)
+    // The screen already says the user may not read the item: no slice says it again.
+    expect(told).toEqual(['网络连接失败，请检查网络后重试'])
+    await context.close()
+    expect(errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED') && !error.includes('500'))).toEqual([])
+  })
 })

@@ -33,7 +33,7 @@ interface Opened {
 }
 
 /** A logged-in phone standing `north` metres north of the venue. */
-async function standing(north: number): Promise<Opened> {
+async function standing(north: number, user = USER): Promise<Opened> {
   const place = wgs84For({ longitude: VENUE.longitude, latitude: VENUE.latitude + north / 111200 })
   const context = await camera.context(base, ['geolocation'])
   await context.setGeolocation({ longitude: place.longitude, latitude: place.latitude, accuracy: 10 })
@@ -41,7 +41,7 @@ async function standing(north: number): Promise<Opened> {
   const errors: string[] = []
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
   page.on('pageerror', (error) => errors.push(error.message))
-  const token = await signIn(page, USER)
+  const token = await signIn(page, user)
   return { context, page, errors, token }
 }
 
@@ -130,11 +130,12 @@ describe('event sign-in', () => {
     await expect.poll(() => picture.getAttribute('src')).toBe(mine.signature)
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
 
-    // On the sign-in screen again: the server now says it is done.
+    // On the sign-in screen again: the server now says it is done, at once and again on "签到".
     await page.goto(`${base}/?again#/pages/sign/signIn?signId=501`)
+    await expect.poll(() => topFrame(page).locator('.refusal').textContent()).toBe('您已完成该签到，无需重复签到')
     await pickOption(page, '参会代表')
     await topFrame(page).getByRole('button', { name: '签到', exact: true }).click()
-    await page.getByText('您已完成该签到，无需重复签到').waitFor()
+    await page.getByRole('alert').getByText('您已完成该签到，无需重复签到').waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
@@ -154,6 +155,27 @@ describe('event sign-in', () => {
     expect(metres).toBeLessThan(3100)
     expect(await topPath(page)).toBe('/pages/sign/signIn')
     expect(await records(page, token)).toHaveLength(before)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('tells at once why signing in is not possible yet, and leads an incomplete profile to personal information', async () => {
+    // The second demo user's profile has no unit; sign-in 506 opens next month.
+    const { context, page, errors } = await standing(0, '13800000002')
+    await page.goto(`${base}/?early#/pages/sign/signIn?signId=506`)
+    await expect.poll(() => topPath(page)).toBe('/pages/sign/signIn')
+    const screen = topFrame(page)
+    await expect.poll(() => screen.locator('.refusal').textContent()).toMatch(/^签到尚未开始，开始时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(await screen.locator('.incomplete').textContent()).toContain('个人信息不全!')
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    // "签到" keeps its rules' order: the profile is checked before the server's verdict.
+    await pickOption(page, '参会医师')
+    await screen.getByRole('button', { name: '签到', exact: true }).click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('个人信息不全!')
+    await screen.getByRole('button', { name: '去完善个人信息' }).click()
+    await expect.poll(() => topPath(page)).toBe('/pages/index/set/userMaterial')
+    await page.goBack()
+    await expect.poll(() => topPath(page)).toBe('/pages/sign/signIn')
     expect(errors).toEqual([])
     await context.close()
   })

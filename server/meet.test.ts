@@ -23,6 +23,21 @@ describe('meeting list', () => {
     expect(await all('&pageNum=1&queryDate=2024')).toBe(5)
     expect(await all('&pageNum=1&title=护理')).toBe(6)
   })
+
+  it('lists what is still to come or going on first, the soonest first, then what is over, the latest first', async () => {
+    const { get } = await signedIn()
+    const pages = await Promise.all([1, 2, 3].map((n) => get(`/app/meet/findMeetList?pageSize=10&pageNum=${n}`)))
+    const meetings = pages.flatMap((answer) => answer.data as Array<{ title: string; startDate: string; endDate: string }>)
+    const now = Date.now()
+    const ends = (m: { endDate: string }) => new Date(`${m.endDate.replace(' ', 'T')}+08:00`).getTime()
+    const open = meetings.filter((m) => ends(m) >= now)
+    expect(meetings.slice(0, open.length)).toEqual(open)
+    expect(open.map((m) => m.startDate)).toEqual(open.map((m) => m.startDate).sort())
+    const over = meetings.slice(open.length)
+    expect(over.map((m) => m.startDate)).toEqual(over.map((m) => m.startDate).sort().reverse())
+    expect(over.map((m) => m.title)).toContain('心血管病防治论坛（往期）')
+    expect(open[0].startDate.slice(0, 4)).not.toBe('2023')
+  })
 })
 
 describe('registration', () => {

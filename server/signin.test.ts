@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
-import { FAR_VENUE_BD09, SIGN_VENUE_BD09 } from './signin/seed'
+import { FAR_VENUE_BD09, SIGNED_PICTURE_PATH, SIGN_VENUE_BD09 } from './signin/seed'
 import { call, login } from './test-helpers'
 
 const PUBLIC = 'http://demo.test:5206'
@@ -121,5 +121,15 @@ describe('the seeded record', () => {
     const [entry] = (await post('/sign/rel/selectSignUserRelList', {})).data as Array<{ signature: string }>
     const picture = await app.request(new URL(entry.signature).pathname)
     expect(picture.headers.get('content-type')).toBe('image/svg+xml')
+  })
+})
+
+describe('the picture under a signature', () => {
+  it('draws its tick once and keeps it, rather than turning like a spinner', async () => {
+    const { app } = createServer({ publicUrl: PUBLIC })
+    const svg = await (await app.request(SIGNED_PICTURE_PATH)).text()
+    expect(svg).toContain('<animate')
+    expect(svg).not.toContain('repeatCount')
+    expect(svg.match(/fill="freeze"/g)).toHaveLength(2)
   })
 })

@@ -43,6 +43,15 @@ declare module '../db' {
   }
 }
 
-export function sortedMeetings(db: Db): HomeMeeting[] {
-  return [...db.homeMeetings].sort((a, b) => parseDateTime(a.startDate) - parseDateTime(b.startDate))
+/**
+ * Meetings in the order a user looks for them: those still to come or going on first, the soonest
+ * first; then those that are over, the latest first.
+ */
+export function sortedMeetings(db: Db, now: number): HomeMeeting[] {
+  const over = (meeting: HomeMeeting) => parseDateTime(meeting.endDate) < now
+  return [...db.homeMeetings].sort((a, b) => {
+    if (over(a) !== over(b)) return over(a) ? 1 : -1
+    const byStart = parseDateTime(a.startDate) - parseDateTime(b.startDate)
+    return over(a) ? -byStart : byStart
+  })
 }

@@ -14,7 +14,7 @@ import { sortedMeetings } from './records'
 export const homeModule: ServerModule = {
   name: 'home',
   seed: seedHome,
-  routes(api, { db }) {
+  routes(api, { db, now }) {
     api.post('/app/imageUrl', checked(homeRoutes['/app/imageUrl']), (c) => c.json(ok({ urls: [...db.homeCarousel.urls], times: [...db.homeCarousel.times] })))
 
     // The last segment is an association id; 0 stands for every association.
@@ -22,7 +22,7 @@ export const homeModule: ServerModule = {
       const user = currentUser(c)
       const deptId = Number(c.req.param('deptId'))
       const recommended = c.req.query('indexRecommend') === '1'
-      const found = sortedMeetings(db)
+      const found = sortedMeetings(db, now())
         .filter((meeting) => deptId === 0 || meeting.deptId === deptId)
         .filter((meeting) => !recommended || meeting.indexRecommend === 1)
       const rows = pageOf(found, c.req.query('pageNum'), c.req.query('pageSize'))
@@ -31,7 +31,7 @@ export const homeModule: ServerModule = {
 
     api.get('/app/meet/findPage', checked(homeRoutes['/app/meet/findPage']), (c) => {
       const user = currentUser(c)
-      const found = sortedMeetings(db).filter((meeting) => matches(meeting.title, c.req.query('likeName')))
+      const found = sortedMeetings(db, now()).filter((meeting) => matches(meeting.title, c.req.query('likeName')))
       return c.json(ok(pageOf(found, c.req.query('pageNum'), c.req.query('pageSize')).map((meeting) => meetingRecord(meeting, user.userId))))
     })
 
@@ -47,7 +47,7 @@ export const homeModule: ServerModule = {
       const assId = asId(query.assId)
       const endTime = Number(asText(query.endTime))
       const year = asText(query.queryDate)
-      const found = sortedMeetings(db)
+      const found = sortedMeetings(db, now())
         .filter((meeting) => assId === undefined || meeting.deptId === assId)
         .filter((meeting) => !asText(query.endTime) || !Number.isFinite(endTime) || parseDateTime(meeting.endDate) >= endTime)
         .filter((meeting) => matches(meeting.title, query.title))

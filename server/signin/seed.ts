@@ -120,13 +120,13 @@ export function signatureSvg(): string {
   )
 }
 
-/** A tick drawn in a circle, again and again. */
+/** A tick drawn in a circle once, then kept: drawn again and again it looked like a spinner. */
 export function signedSvg(): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="160" viewBox="0 0 240 160">` +
-    `<circle cx="120" cy="80" r="56" fill="none" stroke="#76da91" stroke-width="8" stroke-dasharray="352" stroke-dashoffset="352">` +
-    `<animate attributeName="stroke-dashoffset" values="352;0;0" dur="2.4s" repeatCount="indefinite"/></circle>` +
-    `<path d="M92 82 L113 103 L150 62" fill="none" stroke="#76da91" stroke-width="10" stroke-linecap="round" stroke-linejoin="round" stroke-dasharray="90" stroke-dashoffset="90">` +
-    `<animate attributeName="stroke-dashoffset" values="90;90;0;0" keyTimes="0;0.4;0.7;1" dur="2.4s" repeatCount="indefinite"/></path></svg>`
+    `<circle cx="120" cy="80" r="56" fill="none" stroke="#76da91" stroke-width="8" stroke-dasharray="352" stroke-dashoffset="0">` +
+    `<animate attributeName="stroke-dashoffset" values="352;0" dur="0.8s" fill="freeze"/></circle>` +
+    `<path d="M92 82 L113 103 L150 62" fill="none" stroke="#76da91" stroke-width="10" stroke-linecap="round" stroke-linejoin="round" stroke-dasharray="90" stroke-dashoffset="0">` +
+    `<animate attributeName="stroke-dashoffset" values="90;90;0" keyTimes="0;0.55;1" dur="1.4s" fill="freeze"/></path></svg>`
   )
 }

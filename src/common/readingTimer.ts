@@ -12,8 +12,11 @@
  *   reading.running                    // for tests and views
  *
  * A report that fails is not repeated; the failure is handed to the app's error report, which drops
- * failures the API client has already shown.
+ * failures the API client has already shown. Reports that go through the API client use
+ * `readingReportApi(ctx)`, which tells a refusal once per screen rather than once per slice.
  */
+import type { Ui } from '@/runtime/ui/definitions'
+import { createApi, type Api } from './api'
 import type { PageContext } from './app'
 
 export interface ReadingTimerOptions {
@@ -69,5 +72,37 @@ export function useReadingTimer(ctx: TimerContext, options: ReadingTimerOptions)
       return handle !== undefined
     },
     stop,
+  }
+}
+
+/**
+ * The API client for a screen's reading reports. A refused or failed report is told as the client
+ * tells any failure, but once per screen: the same words are not shown again for the next slices,
+ * only after a report has gone through. Reports run in the background, so no loading indicator.
+ */
+export interface ReadingReportApi extends Pick<Api, 'get' | 'post'> {
+  /** Words the screen already shows (its failed state, say), which a report then does not toast. */
+  told(text: string): void
+}
+
+export function readingReportApi(ctx: Pick<PageContext, 'config' | 'http' | 'store' | 'record' | 'ui'>): ReadingReportApi {
+  const told = new Set<string>()
+  const ui: Ui = Object.create(ctx.ui)
+  ui.toast = (options) => {
+    const title = typeof options === 'string' ? options : options.title
+    if (told.has(title)) return
+    told.add(title)
+    ctx.ui.toast(options)
+  }
+  const api = createApi({ baseUrl: ctx.config.baseUrl, http: ctx.http, store: ctx.store, ui, timeout: ctx.record.networkTimeout.request })
+  const through = <T>(sent: Promise<T>) =>
+    sent.then((answer) => {
+      told.clear()
+      return answer
+    })
+  return {
+    get: (path, params, options) => through(api.get(path, params, { indicator: false, ...options })),
+    post: (path, body, options) => through(api.post(path, body, { indicator: false, ...options })),
+    told: (text) => void (text && told.add(text)),
   }
 }

@@ -61,9 +61,11 @@ describe('reading questions and answers', () => {
     expect(emptySlots(questions)).toEqual([[false, false, false], [], ''])
   })
 
-  it('shows each answer after its question and a question mark, and "暂未填写" for none', () => {
-    expect(shownAnswers([{ option: '职称', content: '甲' }, { option: '建议', content: '' }, { option: '其他', content: null }, 'x'])).toEqual([
+  it('shows each answer after its question and a question mark, choices without the wire\'s last comma, and "暂未填写" for none', () => {
+    const shown = shownAnswers([{ option: '职称', content: '甲' }, { option: '收获', content: '理论讲授,案例分析,' }, { option: '建议', content: '' }, { option: '其他', content: null }, 'x'])
+    expect(shown).toEqual([
       { question: '职称?', answer: '甲' },
+      { question: '收获?', answer: '理论讲授,案例分析' },
       { question: '建议?', answer: '暂未填写' },
       { question: '其他?', answer: '暂未填写' },
     ])

@@ -90,11 +90,14 @@ export function limitText(text: string): string {
   return characters.length > MAX_TEXT_LENGTH ? characters.slice(0, MAX_TEXT_LENGTH).join('') : text
 }
 
-/** The answers of the answers views: the question and the answer, or the notice of none. */
+/**
+ * The answers of the answers views: the question and the answer, or the notice of none. The comma
+ * that ends every choice on the wire ("甲,乙,") is not shown after the last one.
+ */
 export function shownAnswers(value: unknown): Array<{ question: string; answer: string }> {
   return records<ShownAnswer>(value).map((record) => ({
     question: `${textOf(record.option)}?`,
-    answer: textOf(record.content) || UNANSWERED_TEXT,
+    answer: textOf(record.content).replace(/,$/, '') || UNANSWERED_TEXT,
   }))
 }
 

@@ -4,10 +4,9 @@ import { createScreen } from './screen'
 import type { SurveyDraft } from './session'
 import { answerRecords, emptySlots, firstMissing, isAnswered, limitText, requiredMessage, shownAnswers, type AnswerRecord, type AnswerSlot, type SurveyQuestion } from './survey'
 
-export const LEAVE_TEXT = '填写的内容尚未提交，离开后将不会保存，确定离开吗？'
+export const LEAVE_TEXT = '填写的内容尚未提交，已保存在本机，下次进入可继续填写。确定离开吗？'
 export const LEAVE_CONFIRM = '离开'
 export const LEAVE_CANCEL = '继续填写'
-export const RESUBMIT_TEXT = '本次提交未成功，请返回后重新进入再提交'
 export const NO_QUESTIONS_TEXT = '暂无题目'
 
 /** What a form is made of: its questions and the link every answer carries to its survey. */
@@ -27,9 +26,10 @@ export interface SurveyFormOptions {
 
 /**
  * A form that answers a survey: one answer slot per question, the required check in question
- * order, and one sending per visit. Leaving with answers given and not sent asks first, so nothing
- * typed is lost by a stray back; the answers are kept as a draft until they are sent or the user
- * leaves them, so that a form opened again after the app was killed shows them again.
+ * order, and one sending at a time: taps while it is on its way send nothing, and a sending that
+ * failed lets the next "提交" send the answers again. The answers are kept on the device as a draft
+ * until they are sent or all taken back, so a form left, or killed with the app, shows them again
+ * when it is opened; leaving with answers not sent asks first.
  */
 export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
   const screen = createScreen({ report: (error) => ctx.reportError(error, `${ctx.page.path} load`) })
@@ -40,8 +40,6 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
   })
   let link: AnswerRecord['qmxFeedbackUserRel'] = { feedbackId: '' }
   let draft: ReturnType<PageContext['session']['surveyDraft']> | undefined
-  /** A submission passed the checks during this visit: nothing more is sent, whatever came of it. */
-  let submitted = false
   let sent = false
   let closing = false
 
@@ -66,7 +64,7 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
   }
 
   function keepDraft() {
-    if (!draft || submitted) return
+    if (!draft || sent) return
     if (state.slots.some(isAnswered)) void draft.setDeferred({ questions: state.questions.map((question) => question.name), slots: state.slots.map((slot) => (typeof slot === 'string' ? slot : [...slot])) })
     else draft.remove()
   }
@@ -79,16 +77,12 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
   }
 
   async function submit() {
-    if (submitted) {
-      if (!sent && !state.sending) ctx.ui.toast(RESUBMIT_TEXT)
-      return
-    }
+    if (sent || state.sending) return
     const missing = firstMissing(state.questions, state.slots)
     if (missing) {
       void ctx.ui.modal({ title: '提示', content: requiredMessage(missing), showCancel: false })
       return
     }
-    submitted = true
     state.sending = true
     try {
       await options.send(answerRecords(state.questions, state.slots, link))
@@ -96,7 +90,7 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
       draft?.remove()
       leave()
     } catch (error) {
-      // The client has told the user why; the answers stay on the screen.
+      // The client has told the user why; the answers stay on the screen and in the draft.
       ctx.reportError(error, `${ctx.page.path} submit`)
     } finally {
       state.sending = false
@@ -118,11 +112,8 @@ export function createSurveyForm(ctx: PageContext, options: SurveyFormOptions) {
     asking = true
     try {
       const choice = await ctx.ui.modal({ title: '提示', content: LEAVE_TEXT, confirmText: LEAVE_CONFIRM, cancelText: LEAVE_CANCEL })
-      if (choice.confirm && ctx.page.alive) {
-        // Left on purpose: the question said they would not be kept.
-        draft?.remove()
-        leave()
-      }
+      // The draft stays: the form shows the answers again when it is opened.
+      if (choice.confirm && ctx.page.alive) leave()
     } finally {
       asking = false
     }

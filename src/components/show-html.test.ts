@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import RichText from './richText.vue'
 import ShowHtml from './show-html.vue'
 import { cleanStyle, htmlPolicy, sanitizeHtml } from './show-html'
 
@@ -118,3 +119,23 @@ describe('show-html', () => {
     expect(wrapper.element.innerHTML).toBe('')
   })
 })
+
+describe('pictures of backend HTML', () => {
+  it('get an empty alt when they have none, and keep their own', () => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml('<img src="data:image/png;base64,AA=="><img src="data:image/png;base64,AA==" alt="会场平面图">')
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['', '会场平面图'])
+  })
+
+  it.each([
+    ['show-html', ShowHtml],
+    ['richText', RichText],
+  ])('show nothing in %s once they fail to load', async (_name, view) => {
+    const wrapper = mount(view as typeof ShowHtml, { props: { content: '<p>文</p><img src="data:image/png;base64,AA=="><img src="data:image/png;base64,AB==">' } })
+    const [broken, fine] = wrapper.findAll('img')
+    broken.element.dispatchEvent(new Event('error'))
+    expect([broken.classes('broken-picture'), fine.classes('broken-picture')]).toEqual([true, false])
+    wrapper.unmount()
+  })
+})
+

@@ -90,6 +90,8 @@ function sanitiser(): DOMPurify {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }
+      // A picture that says nothing of itself is decoration to a screen reader, not a file name.
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     })
   }
   return purifier
@@ -141,4 +143,16 @@ export function warmSanitiser(policy?: HtmlPolicy): void {
   const warm = () => void sanitizeHtml(sample, policy)
   if (typeof requestIdleCallback === 'function') requestIdleCallback(warm)
   else setTimeout(warm, 0)
+}
+
+/** The class that hides a picture of backend HTML which failed to load. */
+export const BROKEN_PICTURE_CLASS = 'broken-picture'
+
+/**
+ * For a container of backend HTML, listening in the capture phase (`@error.capture`): a picture
+ * that fails to load shows nothing rather than the browser's broken-picture sign.
+ */
+export function hideBrokenPicture(event: Event): void {
+  const target = event.target
+  if (target instanceof HTMLImageElement) target.classList.add(BROKEN_PICTURE_CLASS)
 }

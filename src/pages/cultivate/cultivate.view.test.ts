@@ -30,6 +30,8 @@ describe('cards with missing fields', () => {
     expect(wrapper.text()).not.toMatch(/undefined|null|NaN/)
     expect(cards[1].text()).toContain('培训要求:总计分钟达标')
     expect(cards[1].text()).toMatch(/考试状态:\s*不合格/)
+    // No end: no "结束:" line left hanging.
+    expect(cards.map((card) => card.text().includes('结束:'))).toEqual([false, false])
     wrapper.unmount()
   })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { raw } from '@/runtime/http/fake'
 import { createTestApp, TEST_BASE_URL } from '@/testing'
 import materialPage, { prepareMaterial } from './cultivateMaterials'
+import { TIMED_RULE_TEXT, UNTIMED_TEXT } from './readTime'
 
 type Page = ReturnType<(typeof materialPage)['setup']>
 
@@ -67,11 +68,22 @@ describe('reading time', () => {
     expect(reports(app)).toHaveLength(1)
   })
 
-  it('counts nothing in mode 3', async () => {
+  it('counts nothing in mode 3, and says so', async () => {
     const { app, page } = await open({ mode: 3 })
     await vi.advanceTimersByTimeAsync(95_000)
     expect(reports(app)).toHaveLength(0)
     expect(page.reading.running).toBe(false)
+    expect(page.note()).toBe(UNTIMED_TEXT)
+  })
+
+  it.each([
+    ['slices the backend took', { code: 200, msg: '操作成功' }, '1分30秒'],
+    ['no refused slice', { code: 500, msg: '当前不在计时时间内' }, '0秒'],
+  ])('says what this visit counted: %s', async (_case, answer, counted) => {
+    const { page } = await open({ report: answer })
+    expect(page.note()).toBe(`本次已计时0秒（${TIMED_RULE_TEXT}）`)
+    await vi.advanceTimersByTimeAsync(95_000)
+    expect(page.note()).toBe(`本次已计时${counted}（${TIMED_RULE_TEXT}）`)
   })
 
   it.each([

@@ -6,7 +6,7 @@ import { useReadingTimer } from '@/common/readingTimer'
 import { isRecord } from '@/common/records'
 import { createScreen } from '@/common/screen'
 import { REFRESH_PATH } from './cultivateMaterialsList'
-import { READ_TIME_INTERVAL, reportReadTime } from './readTime'
+import { READ_TIME_INTERVAL, READ_TIME_SLICE, readingNote, reportReadTime } from './readTime'
 import type { MaterialContent } from '@/common/wire/cultivate'
 
 export const CONTENT_PATH = '/app/cultivate/cultivateMaterialsList'
@@ -40,6 +40,10 @@ export default definePage((ctx) => {
     video: '',
     /** Where the video starts: the position left last time. */
     start: 0,
+    /** Mode 3: this visit counts no reading time. */
+    untimed: false,
+    /** Seconds of reading the backend took during this visit. */
+    counted: 0,
   })
 
   let cultivateId: string | number = ''
@@ -78,9 +82,12 @@ export default definePage((ctx) => {
     interval: READ_TIME_INTERVAL,
     counts: () => {
       const entry = ctx.session.form.get()
-      return entry === '' || Number(entry.isShowTime) !== 3
+      state.untimed = entry !== '' && Number(entry.isShowTime) === 3
+      return !state.untimed
     },
-    report: () => reportReadTime(ctx, { cultivateId, materialsId }),
+    report: async () => {
+      if (await reportReadTime(ctx, { cultivateId, materialsId })) state.counted += READ_TIME_SLICE
+    },
   })
 
   // The navigator hides a page before it unloads it: one leave per stretch on screen.
@@ -98,6 +105,7 @@ export default definePage((ctx) => {
   return {
     state,
     reading,
+    note: () => readingNote(state.untimed, state.counted),
     retry: load,
     recordPosition: (seconds: number) => position?.record(seconds),
   }

@@ -18,11 +18,11 @@ const survey = (titleList = QUESTIONS) => ok({ id: 601, titleList })
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 /** Opens the form on a device whose store holds `stored` (what a killed app left behind). */
-async function open(stored: Record<string, unknown> = {}, answer: unknown = survey()) {
+async function open(stored: Record<string, unknown> = {}, answer: unknown = survey(), sending: unknown = ok(null)) {
   const app = await createTestApp({
     stored: { token: 't', ...stored },
     pages: { [FORM]: userFeedbackPage },
-    routes: { 'GET /system/feedback/selectFeedbackOptionsList': answer, [SUBMIT]: ok(null) },
+    routes: { 'GET /system/feedback/selectFeedbackOptionsList': answer, [SUBMIT]: sending },
   })
   app.nav.relaunch('/pages/index/index')
   app.nav.open(`${FORM}?feedbackId=601`)
@@ -52,14 +52,6 @@ describe('survey answers not sent yet', () => {
   it.each<[string, (form: Form, app: App) => Promise<void> | void]>([
     ['they were sent', async (form) => void (await form.submit())],
     [
-      'the user left them on purpose',
-      async (_form, app) => {
-        app.ui.answerModal('confirm')
-        app.nav.systemBack()
-        await settle()
-      },
-    ],
-    [
       'every answer was taken back',
       (form) => {
         form.answer(0, '')
@@ -72,6 +64,25 @@ describe('survey answers not sent yet', () => {
     form.answer(2, '无')
     await end(form, app)
     expect(Object.keys(await kept(app)).filter((key) => key.startsWith('draft:'))).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['the user left the form', ok(null)],
+    ['a sending failed and the user left', { code: 500, msg: '服务繁忙' }],
+  ])('stay when %s, and fill the form opened again', async (_case, sending) => {
+    const first = await open({}, survey(), sending)
+    first.form.answer(0, '住院医师')
+    first.form.answer(2, '无')
+    if ((sending as { code: number }).code !== 200) await first.form.submit()
+    first.app.ui.answerModal('confirm')
+    first.app.nav.systemBack()
+    await settle()
+    expect(first.app.nav.top?.path).toBe('/pages/index/index')
+    first.app.nav.open(`${FORM}?feedbackId=601`)
+    await settle()
+    expect(first.app.pageOf<Form>(FORM).state.slots).toEqual(['住院医师', [false, false], '无'])
+    const again = await open(await kept(first.app))
+    expect(again.form.state.slots).toEqual(['住院医师', [false, false], '无'])
   })
 
   it('are not put into a form whose questions changed, nor taken from a broken draft', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { later, raw } from '@/runtime/http/fake'
+import { raw } from '@/runtime/http/fake'
 import { createTestApp } from '@/testing'
 import type { PageDefinition } from '@/common/app'
-import { LEAVE_TEXT, RESUBMIT_TEXT } from '@/common/surveyForm'
+import { LEAVE_TEXT } from '@/common/surveyForm'
 import detailPage from './detail'
 import trainingFormPage from './feedback'
 import listPage from './feedbackList'
@@ -141,18 +141,23 @@ describe('survey form', () => {
     expect(app.nav.top?.path).toBe(LIST)
   })
 
-  it('sends one request for a double tap, and nothing more after a failed sending', async () => {
-    const { app, sent, form } = await openForm(later(50, refused('提交失败')))
+  it('sends one request for a double tap; after a failed sending the answers stay and the next "提交" sends them once', async () => {
+    let fail = true
+    const { app, sent, form } = await openForm(() => (fail ? raw({ fail: 'network' }) : ok(null)))
     form.answer(0, '住院医师')
     form.answer(1, [true, false, false])
-    const first = form.submit()
-    const second = form.submit()
-    await vi.advanceTimersByTimeAsync(50)
-    await Promise.all([first, second])
-    await form.submit()
+    form.answer(2, '多一些病例讨论')
+    await Promise.all([form.submit(), form.submit()])
     expect(sent(SUBMIT)).toHaveLength(1)
     expect(app.nav.top?.path).toBe(FORM)
-    expect(app.ui.toasts.map((t) => t.title)).toEqual(['提交失败', RESUBMIT_TEXT])
+    expect(form.state.slots).toEqual(['住院医师', [true, false, false], '多一些病例讨论'])
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络后重试'])
+
+    fail = false
+    await Promise.all([form.submit(), form.submit()])
+    expect(sent(SUBMIT).map((r) => r.body)).toEqual([sent(SUBMIT)[0].body, sent(SUBMIT)[0].body])
+    expect((sent(SUBMIT)[1].body as Array<{ content: string }>).map((r) => r.content)).toEqual(['住院医师', '线上,', '多一些病例讨论'])
+    expect(app.nav.top?.path).toBe(LIST)
   })
 
   it('cuts typed text at 1000 characters', async () => {

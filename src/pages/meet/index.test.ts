@@ -84,16 +84,12 @@ describe('meeting list', () => {
     expect(asked(app).at(-1)).toMatchObject({ pageNum: '2', queryDate: '2024' })
   })
 
-  it('an empty first load shows no toast; an empty search or refresh shows "暂无数据"', async () => {
+  it('an empty load, search or refresh shows the empty notice alone, without a toast over it', async () => {
     const { app, page } = await open('?type=1', ok([]))
-    expect([page.list.screen.status, app.ui.toasts.length]).toEqual(['empty', 0])
     await page.search()
     app.nav.emit('pullDownRefresh', undefined)
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.ui.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([
-      ['暂无数据', 'none', 2000],
-      ['暂无数据', 'none', 2000],
-    ])
+    expect([page.list.screen.status, app.ui.toasts]).toEqual(['empty', []])
   })
 
   it.each([

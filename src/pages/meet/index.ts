@@ -6,7 +6,6 @@ import type { ListedMeeting } from '@/common/wire/home'
 export type { ListedMeeting }
 
 export const PAGE_SIZE = 10
-export const NO_DATA_TEXT = '暂无数据'
 
 /** "注册" when the user is registered for the meeting, else "未注册". */
 export function registrationMark(meeting: ListedMeeting): { text: string; registered: boolean } {
@@ -39,21 +38,21 @@ export default definePage((ctx) => {
 
   const listable = () => state.type === '0' || state.type === '1'
 
-  async function load(toastWhenEmpty: boolean) {
+  // An empty answer shows the list's empty notice ("暂无数据"), and nothing over it.
+  async function load() {
     if (!listable()) {
       list.screen.set('empty')
       return
     }
     asked = { title: state.title, queryDate: state.queryDate }
     await list.refresh()
-    if (toastWhenEmpty && list.screen.status === 'empty') ctx.ui.toast({ title: NO_DATA_TEXT, icon: 'none', duration: 2000 })
   }
 
   ctx.onLoad(async (query) => {
     state.type = query.type ?? ''
     state.assId = query.assId ?? ''
     try {
-      await load(false)
+      await load()
     } finally {
       ctx.stopPullDownRefresh()
     }
@@ -61,7 +60,7 @@ export default definePage((ctx) => {
 
   ctx.onPullDownRefresh(async () => {
     try {
-      await load(true)
+      await load()
     } finally {
       ctx.stopPullDownRefresh()
     }
@@ -81,13 +80,13 @@ export default definePage((ctx) => {
   }
 
   function search() {
-    return load(true)
+    return load()
   }
 
   function reset() {
     state.queryDate = ''
     state.title = ''
-    return load(true)
+    return load()
   }
 
   function chooseYear(year: string) {
@@ -96,7 +95,7 @@ export default definePage((ctx) => {
   }
 
   function retry() {
-    return load(false)
+    return load()
   }
 
   function open(meeting: ListedMeeting) {

@@ -249,6 +249,26 @@ describe('"签到"', () => {
   })
 })
 
+describe('what the screen tells before "签到"', () => {
+  it('an incomplete profile leads to personal information, and the saved profile counts on return; typed age stays', async () => {
+    let saved = user({ unit: '-' })
+    const { app, page } = await open({ routes: { 'GET /system/user/selectUserById': () => ok(saved) } })
+    page.state.user!.age = '41'
+    page.chooseOption(page.state.options[0])
+    await tapSignIn(page)
+    expect(toasts(app)).toEqual([TEXTS.profile])
+    page.toProfile()
+    expect(app.nav.top?.path).toBe('/pages/index/set/userMaterial')
+    saved = user({ age: 36 })
+    app.nav.back()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.user).toMatchObject({ unit: '1', age: '41' })
+    await tapSignIn(page)
+    expect(app.nav.top?.path).toBe('/pages/utils/signature')
+    expect(sent(app, 'POST /app/updateSysUser')[0].body).toMatchObject({ age: 41 })
+  })
+})
+
 describe('"签到详情"', () => {
   it('opens the first record of this sign-in, or says there is none', async () => {
     let list: unknown[] = []

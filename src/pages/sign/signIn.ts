@@ -12,6 +12,7 @@ export const SIGNATURE_PAGE = '/pages/utils/signature'
 export const RECORD_PATH = '/sign/selectSignOptionDetail'
 export const VERDICT_PATH = '/sign/rel/selectUserRelDetail'
 export const UPDATE_USER_PATH = '/app/updateSysUser'
+export const PROFILE_PAGE = '/pages/index/set/userMaterial'
 
 export const TEXTS = {
   noOption: '选项不能为空!',
@@ -44,6 +45,12 @@ export function profileComplete(user: SignUser | null): boolean {
 export function validAge(age: unknown): boolean {
   const text = String(age ?? '').trim()
   return /^\d{1,3}$/.test(text) && Number(text) >= 1 && Number(text) <= 120
+}
+
+/** The server's refusal of a sign-in now, as it says it; empty while it lets the user sign in. */
+export function refusalText(verdict: Verdict | null): string {
+  if (Number(verdict?.flag) !== 1) return ''
+  return typeof verdict?.msg === 'string' ? verdict.msg : String(verdict?.msg ?? '')
 }
 
 export function asksAdditional(sign: SignRecord | null): boolean {
@@ -79,6 +86,8 @@ export default definePage((ctx) => {
   const screen = createScreen({ report: (error) => ctx.reportError(error, 'sign-in') })
   let asking: Promise<void> | undefined
   let verdictAsked = 0
+  /** Personal information was opened from here: its changes are read again on return. */
+  let profileOpened = false
 
   ctx.onLoad((query) => {
     state.signId = idParam(query.signId)
@@ -96,7 +105,26 @@ export default definePage((ctx) => {
   ctx.onShow(() => {
     void locate()
     void fetchVerdict()
+    if (profileOpened) void refreshProfile()
   })
+
+  /** The person as now saved; the age and origin typed here stay. */
+  async function refreshProfile() {
+    profileOpened = false
+    try {
+      const fresh = await ctx.api.get<SignUser | null>(USER_PATH, {})
+      if (!fresh || typeof fresh !== 'object' || !state.user) return
+      const { age, isSubstrate } = state.user
+      state.user = { ...fresh, ...(present(age) ? { age } : {}), ...(present(isSubstrate) ? { isSubstrate } : {}) }
+    } catch (error) {
+      ctx.reportError(error, 'sign-in person')
+    }
+  }
+
+  function toProfile() {
+    profileOpened = true
+    ctx.nav.open(PROFILE_PAGE)
+  }
 
   function load() {
     // An id that is no number names no sign-in; nothing is asked for it.
@@ -201,8 +229,9 @@ export default definePage((ctx) => {
     try {
       if (!(await inRange(sign))) return
       if (!state.verdict && !(await fetchVerdict())) return
+      const refusal = refusalText(state.verdict)
       if (Number(state.verdict?.flag) === 1) {
-        ctx.ui.toast(typeof state.verdict?.msg === 'string' ? state.verdict.msg : String(state.verdict?.msg ?? ''))
+        ctx.ui.toast(refusal)
         return
       }
       const age = additional ? Number(String(user.age).trim()) : user.age
@@ -233,5 +262,5 @@ export default definePage((ctx) => {
     }
   }
 
-  return { state, screen, retry: load, openPicker, chooseOption, toSignIn, toSignDetail }
+  return { state, screen, retry: load, openPicker, chooseOption, toSignIn, toSignDetail, toProfile }
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { createVideoPosition, pdfViewerAddress, prepareRichText, videoPositionKey, type VideoPosition } from '@/common/content'
-import { useReadingTimer } from '@/common/readingTimer'
+import { createVideoPosition, pdfViewerAddress, prepareRichText, videoPositionKey, webAddress, type VideoPosition } from '@/common/content'
+import { readingReportApi, useReadingTimer } from '@/common/readingTimer'
 import { createScreen } from '@/common/screen'
 import { signedInUserId } from '../registration'
 import type { InfoDetail } from '@/common/wire/meet'
@@ -11,8 +11,7 @@ export type { InfoDetail }
 /** Each report adds this many seconds, one per full interval on screen. */
 export const READ_SLICE_SECONDS = 12
 export const READ_INTERVAL_MS = 12_000
-/** The web view of a PDF document is this high. */
-export const PDF_VIEW_HEIGHT = 500
+export const OPEN_IN_BROWSER_TEXT = '在浏览器中打开'
 
 export type InfoKind = 'text' | 'pdf' | 'link'
 
@@ -41,6 +40,8 @@ export function defineInfoDetailPage(options: InfoDetailOptions = {}) {
       video: '',
       viewer: '',
       link: '',
+      /** The link as the system browser may open it; empty unless it is an http(s) address. */
+      browserLink: '',
       /** Where the player starts, in seconds. */
       start: 0,
     })
@@ -53,9 +54,11 @@ export function defineInfoDetailPage(options: InfoDetailOptions = {}) {
       state.meetId = query.meetId ?? ''
     })
 
+    // A refused or failed slice is told once, not every 12 seconds.
+    const reports = readingReportApi(ctx)
     const reading = useReadingTimer(ctx, {
       interval: READ_INTERVAL_MS,
-      report: () => ctx.api.get('/app/meet/updateMeetReadTime', { meetId: state.meetId, userId, infoId: state.id, readTime: READ_SLICE_SECONDS }),
+      report: () => reports.get('/app/meet/updateMeetReadTime', { meetId: state.meetId, userId, infoId: state.id, readTime: READ_SLICE_SECONDS }),
     })
 
     async function load() {
@@ -64,11 +67,15 @@ export function defineInfoDetailPage(options: InfoDetailOptions = {}) {
         if (detail?.title) ctx.setTitle(detail.title)
         state.kind = kindOf(detail?.infoType)
         if (state.kind === 'pdf') state.viewer = pdfViewerAddress(detail?.pdfUrl, { https: 'first', documentHost: ctx.config.documentHost })
-        else if (state.kind === 'link') state.link = typeof detail?.content === 'string' ? detail.content.trim() : ''
+        else if (state.kind === 'link') {
+          state.link = typeof detail?.content === 'string' ? detail.content.trim() : ''
+          state.browserLink = webAddress(state.link)
+        }
         else ({ html: state.html, video: state.video } = prepareRichText(detail?.content, { pictureSize: '100%', encodedQuery: options.encodedQuery }))
         return detail
         // A text with neither words nor a video shows the empty notice rather than a blank page.
       }, () => state.kind === 'text' && state.html.trim() === '' && state.video === '')
+      if (screen.status === 'failed') reports.told(screen.reason)
     }
 
     ctx.onReady(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RecordedRequest } from '@/runtime/http/fake'
+import { raw, type RecordedRequest } from '@/runtime/http/fake'
 import { createTestApp, type TestApp } from '@/testing'
 import dataDetailList from '../dataDetailList'
 import dataDetail from '../dataDetail'
@@ -15,6 +15,7 @@ import type { InfoTypesPage } from './types'
 import type { RichTextPage } from './richPage'
 
 const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data })
+const refused = (msg: string) => ({ code: 500, msg })
 const NOW = new Date('2026-05-01T10:00:00').getTime()
 const LIST = '/pages/meet/dataDetailList'
 const DETAIL = '/pages/meet/dataDetail'
@@ -113,14 +114,13 @@ describe('information items', () => {
     expect(page.state.items).toHaveLength(7)
   })
 
-  it('reloads on every show; only the load on show tells that nothing is there', async () => {
+  it('reloads on every show; an empty list shows its notice alone, without a toast over it', async () => {
     const test = await app({}, { 'GET /app/meet/selectInfoList': ok([]) })
-    await openAt<InfoItemsPage>(test, `${LIST}?id=3&meetId=9`)
-    expect(toasts(test)).toEqual(['暂无数据'])
+    const page = await openAt<InfoItemsPage>(test, `${LIST}?id=3&meetId=9`)
     test.nav.open('/pages/meet/data?meetId=9')
     test.nav.back()
     await vi.advanceTimersByTimeAsync(0)
-    expect(toasts(test)).toEqual(['暂无数据', '暂无数据'])
+    expect([page.screen.status, toasts(test)]).toEqual(['empty', []])
     expect(test.http.sent('/app/meet/selectInfoList')).toHaveLength(3)
   })
 
@@ -197,7 +197,7 @@ describe('item detail', () => {
     ['a video is lifted out, its address without the query', DETAIL, 2, { kind: 'text', html: '<p>看</p><p><p>完</p>', video: 'https://v.test/a.mp4' }],
     ['pre-meeting: the signed query goes first', BEFORE_DETAIL, 2, { kind: 'text', html: '<p>看</p><p><p>完</p>', video: 'https://v.test/a.mp4' }],
     ['a PDF over http is upgraded and shown in the viewer', DETAIL, 3, { kind: 'pdf', viewer: 'https://docs.veltra.cn/PDFVIEWS/web/viewer.html?name=/files/a.pdf' }],
-    ['a link shows its address', DETAIL, 4, { kind: 'link', link: 'https://x.test/page' }],
+    ['a link shows its address and may go to the system browser', DETAIL, 4, { kind: 'link', link: 'https://x.test/page', browserLink: 'https://x.test/page' }],
   ])('%s', async (_case, path, id, expected) => {
     const test = await app()
     const page = await openAt<InfoDetailPage>(test, `${path}?id=${id}&meetId=9`)
@@ -229,12 +229,28 @@ describe('item detail', () => {
     expect([test.store.get('meet:2'), test.store.get('meet:1')]).toEqual([42, 7])
   })
 
-  it('a refused reading report is not repeated and nothing escapes', async () => {
-    const test = await app({}, { 'GET /app/meet/updateMeetReadTime': { code: 500, msg: '忙' } })
+  it('a refused or failed reading report is not repeated, and told once per screen, not once per slice', async () => {
+    const answers = [refused('未注册会议，请先注册会议！'), refused('未注册会议，请先注册会议！'), raw({ fail: 'network' }), raw({ fail: 'network' }), ok(null), raw({ fail: 'network' })]
+    const test = await app({}, { 'GET /app/meet/updateMeetReadTime': () => answers.shift() ?? refused('未注册会议，请先注册会议！') })
     await openAt<InfoDetailPage>(test, `${DETAIL}?id=1&meetId=9`)
-    await vi.advanceTimersByTimeAsync(25_000)
-    expect(test.http.sent('/app/meet/updateMeetReadTime')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(6 * 12_000 + 1000)
+    expect(test.http.sent('/app/meet/updateMeetReadTime')).toHaveLength(6)
+    // Told again only once a report went through in between.
+    expect(toasts(test)).toEqual(['未注册会议，请先注册会议！', '网络连接失败，请检查网络后重试', '网络连接失败，请检查网络后重试'])
+    test.nav.back()
+    await openAt<InfoDetailPage>(test, `${DETAIL}?id=1&meetId=9`)
+    await vi.advanceTimersByTimeAsync(2 * 12_000 + 1000)
+    expect(toasts(test).slice(3)).toEqual(['未注册会议，请先注册会议！'])
     expect(test.errors).toEqual([])
+  })
+
+  it('a report refused as the item itself was tells nothing more than the failed screen', async () => {
+    const refusal = refused('未注册会议，请先注册会议！')
+    const test = await app({}, { 'GET /app/meet/selectInfoDetail': refusal, 'GET /app/meet/updateMeetReadCount': refusal, 'GET /app/meet/updateMeetReadTime': refusal })
+    const page = await openAt<InfoDetailPage>(test, `${DETAIL}?id=1&meetId=9`)
+    await vi.advanceTimersByTimeAsync(3 * 12_000)
+    expect(page.screen).toMatchObject({ status: 'failed', reason: '未注册会议，请先注册会议！' })
+    expect(toasts(test)).toEqual(['未注册会议，请先注册会议！'])
   })
 })
 

@@ -9,7 +9,6 @@ export type { InfoItem }
 
 export const FIRST_PAGE_SIZE = 5
 export const RESET_PAGE_SIZE = 10
-export const NO_DATA_TEXT = '暂无数据'
 export const MINI_PROGRAM_TEXT = '请在微信小程序打开'
 export const OVERDUE_TEXT = '已逾期'
 /** The content kind shown only in the mini program. */
@@ -47,7 +46,8 @@ export function defineInfoItemsPage(detailPath: string) {
     // Loads cross (page load, show, search): only the newest fills the list.
     let loads = 0
 
-    async function load(toastWhenEmpty: boolean) {
+    // An empty answer shows the list's empty notice ("暂无数据"), and nothing over it.
+    async function load() {
       const params = { meetId: state.meetId, typeId: state.typeId, title: state.title, digest: state.digest, pageNum: 1, pageSize: state.pageSize, delFlag: 0 }
       // A failed load keeps the items shown; the failed state shows only while there are none.
       const shown = state.items.length > 0
@@ -57,7 +57,6 @@ export function defineInfoItemsPage(detailPath: string) {
         if (mine !== loads) return
         state.items = items
         screen.set(items.length ? 'ready' : 'empty')
-        if (toastWhenEmpty && !items.length) ctx.ui.toast({ title: NO_DATA_TEXT, icon: 'none', duration: 2000 })
       } catch (error) {
         ctx.reportError(error, 'information items')
         if (mine === loads && !shown) screen.set('failed', failureText(error))
@@ -67,19 +66,19 @@ export function defineInfoItemsPage(detailPath: string) {
     ctx.onLoad((query) => {
       state.meetId = query.meetId ?? ''
       state.typeId = query.id ?? ''
-      return load(false)
+      return load()
     })
-    ctx.onShow(() => load(true))
+    ctx.onShow(() => load())
 
     function search() {
-      return load(false)
+      return load()
     }
 
     function reset() {
       state.title = ''
       state.digest = ''
       state.pageSize = RESET_PAGE_SIZE
-      return load(false)
+      return load()
     }
 
     async function open(item: InfoItem) {
@@ -103,7 +102,7 @@ export function defineInfoItemsPage(detailPath: string) {
       }
     }
 
-    return { state, screen, search, reset, retry: () => load(false), open }
+    return { state, screen, search, reset, retry: () => load(), open }
   })
 }
 
