@@ -1,22 +1,10 @@
+import type { UserRecord } from './wire/profile'
 import type { SignEntry, SignOption, SignRecord } from './wire/signin'
 
 export type { SignEntry, SignOption, SignRecord }
 
 /** The user record fields the sign-in screens show or edit. */
-export interface SignUser {
-  userId?: number | string
-  nickName?: string | null
-  userName?: string | null
-  department?: string | null
-  title?: string | null
-  unit?: string | number | null
-  unitName?: string | null
-  sex?: string | null
-  provinceName?: string | null
-  age?: number | string | null
-  isSubstrate?: string | null
-  [field: string]: unknown
-}
+export type SignUser = Pick<UserRecord, 'userId' | 'nickName' | 'userName' | 'department' | 'title' | 'unit' | 'unitName' | 'sex' | 'provinceName' | 'age' | 'isSubstrate'>
 
 export const SIGN_IN_PAGE = '/pages/sign/signIn'
 export const SIGN_DETAIL_PAGE = '/pages/sign/signDetail'
