@@ -11,6 +11,8 @@ describe('contracts', () => {
     const routes = apiRoutes(app)
     expect(routes.length).toBeGreaterThan(80)
     expect(routes.filter((route) => !route.contract).map((route) => `${route.method} ${route.path}`)).toEqual([])
+    // What each delivers is declared too; the one route that only ever refuses has nothing to declare.
+    expect(routes.filter((route) => !route.contract?.answer).map((route) => `${route.method} ${route.path}`)).toEqual(['POST /api/app/anonymous/getPhoneNumber'])
   })
 
   it.each([
