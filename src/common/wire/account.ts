@@ -43,11 +43,15 @@ export const registrationRoutes = {
   '/app/anonymous/getPhoneNumber': { body: record({ code: text() }) },
 } satisfies Record<string, WireRoute>
 
+/** The update information: the version announced, its package and (when given) the package's SHA-256. */
+export const updateInfo = z.strictObject({ wgtVersion: z.string(), wgtUrl: z.string(), wgtChecksum: z.string().optional() })
+export type UpdateInfo = z.infer<typeof updateInfo>
+
 /** The app's own routes: the liveness check and the update information. */
 export const coreRoutes = {
   '/app/anonymous/ping': { ...noInput, answer: okOf(z.literal('pong')) },
   /** The version the update check announces, and its package. */
-  '/app/anonymous/getAppUpdateInfo': { ...noInput, answer: okOf(z.strictObject({ wgtVersion: z.string(), wgtUrl: z.string() })) },
+  '/app/anonymous/getAppUpdateInfo': { ...noInput, answer: okOf(updateInfo) },
   /** A picture (a data URL or base64) stored for the caller; its address in `url`. */
   '/base64Upload': { body: record({ base64: z.unknown().optional() }), answer: okEnvelopeOf({ url: z.string(), fileName: z.string() }) },
 } satisfies Record<string, WireRoute>
