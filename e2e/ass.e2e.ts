@@ -1,28 +1,12 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signIn, topFrame, topPath, useBrowser, withoutBlockedHandlers } from './browser'
+import { signIn, swipeLeft, topFrame, topPath, useBrowser, withoutBlockedHandlers } from './browser'
 
 const USER = '13800000001'
 /** An association the demo user does not follow. */
 const NURSING = '江城市护理学会'
 
 const { base, session } = useBrowser()
-
-/** Swipes a row to the left with touches, as a finger uncovers its buttons. */
-async function swipeLeft(row: Locator) {
-  await row.evaluate((element) => {
-    const box = element.getBoundingClientRect()
-    const y = box.top + box.height / 2
-    const touch = (x: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y })
-    const send = (type: string, x: number) =>
-      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }))
-    const start = box.right - 10
-    send('touchstart', start)
-    for (let step = 1; step <= 10; step++) send('touchmove', start - step * 30)
-    send('touchend', start - 300)
-  })
-  await new Promise((resolve) => setTimeout(resolve, 400))
-}
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
@@ -99,6 +83,7 @@ describe('association portal', () => {
     await page.waitForTimeout(600)
     await swipeLeft(list.locator('.van-swipe-cell', { hasText: NURSING }))
     await list.locator('.van-swipe-cell', { hasText: NURSING }).getByRole('button', { name: '取消关注' }).click()
+    await page.locator('.app-modal', { hasText: '确定取消关注该机构吗？' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('取消关注成功')
     await expect.poll(() => list.locator('.van-swipe-cell', { hasText: NURSING }).count()).toBe(0)
 
@@ -128,6 +113,7 @@ describe('association portal', () => {
     // Left as it was found.
     await swipeLeft(followed)
     await followed.getByRole('button', { name: '取消关注' }).click()
+    await page.locator('.app-modal').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => followed.count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()

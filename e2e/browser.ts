@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 
 /** Phone-sized window. */
@@ -106,4 +106,20 @@ export async function signIn(page: Page, user: string, open?: string, base: stri
     await expect.poll(() => topPath(page)).toBe(open.split('?')[0])
   }
   return token
+}
+
+/** Swipes a row to the left with touches, as a finger uncovers its buttons. */
+export async function swipeLeft(row: Locator) {
+  await row.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const y = box.top + box.height / 2
+    const touch = (x: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y })
+    const send = (type: string, x: number) =>
+      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }))
+    const start = box.right - 10
+    send('touchstart', start)
+    for (let step = 1; step <= 10; step++) send('touchmove', start - step * 30)
+    send('touchend', start - 300)
+  })
+  await new Promise((resolve) => setTimeout(resolve, 400))
 }

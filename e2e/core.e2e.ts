@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { pages } from '@/pages'
-import { signIn, topFrame, topPath, useBrowser } from './browser'
+import { signIn, swipeLeft, topFrame, topPath, useBrowser } from './browser'
 import { ownServer } from './ownServer'
 
 const browser = useBrowser()
@@ -180,6 +180,76 @@ describe('the token', () => {
     await bar().getByText('首页').click()
     await expect.poll(() => page.title()).toBe('张明')
     expect(relogins).toHaveLength(1)
+    expect(errors).toEqual([])
+    await context.close()
+    await own.close()
+  })
+})
+
+describe('a session', () => {
+  const USER = '13800000001'
+  const cell = (page: Page, name: string) => topFrame(page).locator(`[data-cell="${name}"]`)
+
+  it('whose token ran out: the first tap after it shows what it asked for, and a session ended elsewhere goes back to the login page saying why', async () => {
+    let clock = Date.now()
+    const own = await ownServer({ tokenTtlMs: 15000, now: () => clock })
+    const { page, context, errors } = await browser.session()
+    const token = await signIn(page, USER, '/pages/index/index', own.base)
+    clock += 16000
+    await cell(page, '我的机构').click()
+    await expect.poll(() => topPath(page)).toBe('/pages/ass/followAssList')
+    await expect.poll(() => topFrame(page).locator('.van-swipe-cell').count()).toBe(3)
+    expect(await page.getByText('登录状态已过期').count()).toBe(0)
+
+    // The renewed session ends (a logout elsewhere): the next tap meets a session no re-login renews.
+    const renewed = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+    expect(renewed).not.toBe(token)
+    await page.request.post(`${own.base}/api/app/exit`, { headers: { Authorization: `Bearer ${renewed}` }, data: { token: renewed } })
+    await topFrame(page).locator('.van-swipe-cell', { hasText: '江城市医学会' }).locator('.row').click()
+    await expect.poll(() => topPath(page)).toBe('/pages/login/login')
+    await topFrame(page).getByText('登录已失效，请重新登录').waitFor()
+    await expect.poll(() => topFrame(page).getByPlaceholder('请输入用户名/账号').inputValue()).toBe(USER)
+    expect(errors).toEqual([])
+    await context.close()
+    await own.close()
+  })
+
+  it('keeps the tab bar in step with the pins and the follows, its highlight on the association shown', async () => {
+    const own = await ownServer()
+    const { page, context, errors } = await browser.session()
+    await signIn(page, USER, '/pages/index/index', own.base)
+    const bar = topFrame(page).locator('.tab-bar')
+    const items = async () => (await bar.locator('.van-tabbar-item').allTextContents()).map((text) => text.trim())
+    const highlighted = async () => (await bar.locator('.van-tabbar-item--active').textContent())?.trim()
+    await expect.poll(items).toEqual(['首页', '江城市医学会', '江城市心血管病专科联盟'])
+
+    await cell(page, '我的机构').click()
+    await expect.poll(() => topPath(page)).toBe('/pages/ass/followAssList')
+    const list = topFrame(page)
+    await list.getByText('向左滑动机构，可取消关注或设为底部快捷访问').waitFor()
+    const row = (name: string) => list.locator('.van-swipe-cell', { hasText: name })
+    await expect.poll(() => row('江城市医学会').getByText('快捷访问', { exact: true }).count()).toBe(1)
+    await swipeLeft(row('江城市医师协会'))
+    await row('江城市医师协会').getByRole('button', { name: '设定快捷访问' }).click()
+    await page.getByText('设置成功').waitFor()
+    await expect.poll(() => row('江城市医师协会').getByText('快捷访问', { exact: true }).count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index')
+    await expect.poll(items).toEqual(['首页', '江城市医学会', '江城市心血管病专科联盟', '江城市医师协会'])
+
+    // The first pinned association unfollowed: the others move up, and each tab opens what it says.
+    await cell(page, '我的机构').click()
+    await swipeLeft(row('江城市医学会'))
+    await row('江城市医学会').getByRole('button', { name: '取消关注' }).click()
+    await page.locator('.app-modal', { hasText: '确定取消关注该机构吗？' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row('江城市医学会').count()).toBe(0)
+    await page.goBack()
+    await expect.poll(items).toEqual(['首页', '江城市心血管病专科联盟', '江城市医师协会'])
+    for (const name of ['江城市医师协会', '江城市心血管病专科联盟']) {
+      await bar.getByText(name).click()
+      await expect.poll(() => topFrame(page).locator('.title-bar .title').textContent()).toBe(`${name}  张明`)
+      await expect.poll(highlighted).toBe(name)
+    }
     expect(errors).toEqual([])
     await context.close()
     await own.close()

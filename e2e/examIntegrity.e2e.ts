@@ -57,7 +57,7 @@ afterAll(async () => {
 /** A phone in the platform's zone; `ahead` ms makes its clock run fast. */
 async function phone(ahead = 0): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: PHONE_ZONE })
-  if (ahead) await context.addInitScript(shiftClock, ahead)
+  await context.addInitScript(shiftClock, ahead)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
@@ -65,8 +65,13 @@ async function phone(ahead = 0): Promise<{ context: BrowserContext; page: Page; 
   return { context, page, errors }
 }
 
-/** Runs in the page: every reading of the clock is `ahead` ms fast. */
-function shiftClock(ahead: number) {
+/**
+ * Runs in the page: every reading of the clock is `ahead` ms fast, or as much as the tab's name
+ * says ("clock:<ms>"), which a reload keeps: a phone whose clock is set while the app runs.
+ */
+function shiftClock(fixed: number) {
+  const named = /^clock:(-?\d+)$/.exec(window.name)
+  const ahead = named ? Number(named[1]) : fixed
   const RealDate = Date
   class FastDate extends RealDate {
     constructor(...args: unknown[]) {
@@ -238,6 +243,204 @@ describe('exam time and answers', () => {
     // Only the reload: opening the paper again records nothing.
     await new Promise((resolve) => setTimeout(resolve, 1000))
     expect((await paperInfo(SECOND_USER, 2001)).outNum).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+/** A paper of exam 302 (limited leaves, no signature), numbered to be on the list's first page. */
+let nextPaper = 1030
+function freshPaper(fields: Partial<ExamPaper> = {}): ExamPaper {
+  const id = nextPaper++
+  addPaper(id)
+  return Object.assign(stand.db.examPapers.find((paper) => paper.id === id)!, fields)
+}
+
+/** The stand-in's answer to the first question of a paper. */
+const firstAnswer = (paper: ExamPaper) => paper.answers.get(paper.questionIds[0])?.studentAnswer
+
+async function handIn(page: Page) {
+  await topFrame(page).getByRole('button', { name: '交卷' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+}
+
+/** Downloads a paper the server has as started elsewhere and opens it: the word on the other device first. */
+async function openStartedElsewhere(page: Page, paper: ExamPaper, opens = true) {
+  await page.goto(`${base}/?list=${paper.id}#/pages/exam/index?examId=302`)
+  const card = topFrame(page).locator(`[data-paper="${paper.id}"]`)
+  await card.getByRole('button', { name: '下载试卷' }).click({ timeout: 15000 })
+  await card.getByRole('button', { name: '开始考试' }).waitFor({ timeout: 15000 })
+  await expect.poll(() => page.getByText('正在下载中，请等待').isVisible(), { timeout: 10000 }).toBe(false)
+  await card.getByRole('button', { name: '开始考试' }).click()
+  if (opens) await expect.poll(() => topPath(page)).toBe('/pages/exam/process')
+}
+
+describe('exam integrity: clocks, reloads, hand-ins', () => {
+  it('an answer given just before a reload is there after it, and in the hand-in', async () => {
+    const { context, page, errors } = await phone()
+    await signIn(page, USER, '/pages/exam/index')
+    const paper = freshPaper()
+    await downloadAndStart(page, paper.id, 302)
+    for (const option of [1, 2, 3]) {
+      // Each reload counts as a leave of this limited exam: never up to its limit here.
+      paper.outNum = 0
+      await topFrame(page).locator('.exam-question').waitFor({ timeout: 15000 })
+      await topFrame(page).locator('.van-radio').nth(option).click()
+      await page.reload()
+      await topFrame(page).locator('.exam-question').waitFor({ timeout: 15000 })
+      await expect.poll(() => chosen(page), { timeout: 5000 }).toBe(option)
+    }
+    await runningClock(page)
+    await handIn(page)
+    await page.getByText('交卷成功').waitFor()
+    expect(firstAnswer(paper)).toBe('D')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a paper started on another phone: its time is the server\'s, it says the answers stay there, and one past its time goes in at once', async () => {
+    const { context, page, errors } = await phone(-3 * 3600000)
+    await signIn(page, USER, '/pages/exam/index')
+    // Started half an hour ago elsewhere; this phone's clock is three hours slow.
+    const half = freshPaper({ examStatus: 1, downloadPaper: 1, realStartTime: dateTimeText(Date.now() - 30 * MINUTE) })
+    await openStartedElsewhere(page, half)
+    const word = page.locator('.van-dialog').filter({ hasText: '在其他设备上作答的答案只保存在那台设备上' })
+    await word.waitFor({ timeout: 10000 })
+    const left = await runningClock(page)
+    expect(left).toBeGreaterThan(29 * 60)
+    expect(left).toBeLessThanOrEqual(30 * 60)
+    await word.getByRole('button', { name: '继续作答' }).click()
+    await topFrame(page).locator('.van-radio').nth(2).click()
+    await expect.poll(() => chosen(page)).toBe(2)
+    half.examStatus = 4
+
+    // 61 minutes on a 60-minute exam: handed in at once, not a fresh hour.
+    const spent = freshPaper({ examStatus: 1, downloadPaper: 1, realStartTime: dateTimeText(Date.now() - 61 * MINUTE) })
+    await openStartedElsewhere(page, spent, false)
+    await expect.poll(() => spent.examStatus, { timeout: 15000 }).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => topPath(page)).toBe('/pages/exam/index')
+    expect(await page.getByText('00时59分').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a phone clock set back half an hour gives back no time at a reload', async () => {
+    const { context, page, errors } = await phone()
+    await signIn(page, USER, '/pages/exam/index')
+    const paper = freshPaper()
+    await downloadAndStart(page, paper.id, 302)
+    await runningClock(page)
+    await expect.poll(() => runningClock(page), { timeout: 10000 }).toBeLessThanOrEqual(3596)
+    const before = await runningClock(page)
+    await page.evaluate(() => (window.name = `clock:${-30 * 60000}`))
+    await page.reload()
+    await topFrame(page).locator('.exam-question').waitFor({ timeout: 15000 })
+    const after = await runningClock(page)
+    expect(after).toBeLessThanOrEqual(before)
+    expect(after).toBeGreaterThan(before - 15)
+    paper.examStatus = 4
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a hand-in whose answer was lost freezes the paper; sent again it is reported as the paper the server holds', async () => {
+    const { context, page } = await phone()
+    await signIn(page, USER, '/pages/exam/index')
+    const paper = freshPaper()
+    await downloadAndStart(page, paper.id, 302)
+    await topFrame(page).locator('.van-radio').nth(1).click()
+    await runningClock(page)
+    // The hand-in reaches the server; its answer does not come back.
+    let reached = 0
+    await page.route('**/exam/appExaminee/submit', async (route) => {
+      reached++
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await handIn(page)
+    await topFrame(page).getByText('试卷尚未提交').waitFor({ timeout: 10000 })
+    expect(firstAnswer(paper)).toBe('B')
+    // The answers are fixed now.
+    await topFrame(page).locator('.van-radio').nth(0).click({ force: true }).catch(() => undefined)
+    expect(await chosen(page)).toBe(1)
+    await page.unroute('**/exam/appExaminee/submit')
+    await topFrame(page).getByRole('button', { name: '重试' }).click()
+    await page.getByText('试卷已提交，无需重复提交').waitFor({ timeout: 10000 })
+    await expect.poll(() => topPath(page)).toBe('/pages/exam/index')
+    expect(await page.getByText('交卷成功').count()).toBe(0)
+    expect(reached).toBe(1)
+    expect(firstAnswer(paper)).toBe('B')
+    await context.close()
+  })
+
+  it('a time-out hand-in that fails freezes the answers at 0, says so with "重试", and goes in by itself once the server is back', async () => {
+    const { context, page } = await phone()
+    await signIn(page, USER, '/pages/exam/index')
+    const paper = freshPaper({ examStatus: 1, downloadPaper: 1, realStartTime: dateTimeText(Date.now() - 60 * MINUTE + 8000) })
+    await openStartedElsewhere(page, paper)
+    await page.locator('.van-dialog').getByRole('button', { name: '继续作答' }).click({ timeout: 10000 })
+    await topFrame(page).locator('.van-radio').nth(3).click()
+    let failures = 0
+    await page.route('**/exam/appExaminee/submit', (route) => (failures++, route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })))
+    const banner = topFrame(page).locator('.hand-in.failed')
+    await banner.getByText('试卷尚未提交').waitFor({ timeout: 20000 })
+    expect(await banner.getByRole('button', { name: '重试' }).count()).toBe(1)
+    expect(paper.examStatus).toBe(1)
+    // After the end the answers stay as they were at 0.
+    await topFrame(page).locator('.van-radio').nth(0).click({ force: true }).catch(() => undefined)
+    expect(await chosen(page)).toBe(3)
+    await page.unroute('**/exam/appExaminee/submit')
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('/pages/exam/index')
+    expect(failures).toBeGreaterThanOrEqual(1)
+    expect(paper.examStatus).toBeGreaterThanOrEqual(2)
+    expect(firstAnswer(paper)).toBe('D')
+    await context.close()
+  })
+
+  it('an offline hand-in says the paper is not in and goes in when the network returns', async () => {
+    const { context, page } = await phone()
+    await signIn(page, USER, '/pages/exam/index')
+    const paper = freshPaper()
+    await downloadAndStart(page, paper.id, 302)
+    await topFrame(page).locator('.van-radio').nth(2).click()
+    await runningClock(page)
+    await context.setOffline(true)
+    await handIn(page)
+    const banner = topFrame(page).locator('.hand-in.failed')
+    await banner.getByText('试卷尚未提交').waitFor({ timeout: 10000 })
+    await banner.getByRole('button', { name: '重试' }).waitFor()
+    await context.setOffline(false)
+    await page.getByText('交卷成功').waitFor({ timeout: 15000 })
+    expect(firstAnswer(paper)).toBe('C')
+    await context.close()
+  })
+
+  it('the back key closes the hand-in question alone, and does nothing while the hand-in is on its way', async () => {
+    const { context, page, errors } = await phone()
+    await signIn(page, USER, '/pages/exam/index')
+    const paper = freshPaper()
+    await downloadAndStart(page, paper.id, 302)
+    await runningClock(page)
+    await topFrame(page).getByRole('button', { name: '交卷' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await topPath(page)).toBe('/pages/exam/process')
+
+    let release: () => void = () => undefined
+    await page.route('**/exam/appExaminee/submit', async (route) => {
+      await new Promise<void>((resolve) => (release = resolve))
+      await route.continue()
+    })
+    await handIn(page)
+    await topFrame(page).getByText('正在交卷，请稍候').waitFor()
+    await page.goBack()
+    await page.waitForTimeout(500)
+    expect(await page.getByText('正在考试是否退出').count()).toBe(0)
+    expect(await topPath(page)).toBe('/pages/exam/process')
+    release()
+    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('/pages/exam/index')
+    expect(paper.outNum).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })

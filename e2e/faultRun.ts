@@ -24,6 +24,8 @@ export interface Observation {
   recovered?: boolean
 }
 
+const LOGIN_PAGE = '/pages/login/login'
+
 /** Pages that load no screen of their own: a failed call shows its toast, the page stays as it is. */
 export const NO_SCREEN = new Set([
   // Dashboards: fixed cells around a few counters and flags that stay empty when they fail.
@@ -198,6 +200,8 @@ export function problems(seen: Observation): string[] {
         if (seen.recovered === false) found.push('"重试" did not recover once the backend answered')
       }
     }
+    // A session that cannot be renewed is no screen's failure: the app goes back to the login page, saying why.
+    if (seen.kind === 'unauthorized' && (seen.top !== LOGIN_PAGE || !seen.text.includes(reason))) found.push(`still on ${seen.top}, not on the login page saying "${reason}"`)
     const failureToasts = seen.toasts.filter((toast) => toast === reason || toast === '登陆过期，请退出后重新登陆')
     if (failureToasts.length > 1) found.push(`${failureToasts.length} toasts for one failure: ${failureToasts.join(' | ')}`)
     if (failureToasts.length === 0 && seen.kind !== 'unauthorized' && seen.toasts.length === 0) found.push('no toast')

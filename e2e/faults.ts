@@ -30,6 +30,8 @@ export interface FaultInfo {
 
 export const SERVER_ERROR_MSG = '数据库连接中断，请稍后再试'
 export const UNAUTHORIZED_MSG = '登录状态已过期'
+/** What the login page says when the app brings the user back from a session no re-login renews. */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
 /** The client's texts for an exchange that gave no usable envelope. */
 export const MALFORMED_TEXT = '服务器响应异常，请稍后重试'
 export const TIMEOUT_TEXT = '网络请求超时，请稍后重试'
@@ -52,7 +54,7 @@ export const FAULTS: Record<FaultKind, FaultInfo> = {
   slow: { label: `every answer ${SLOW_DELAY / 1000} s late` },
   timeout: { label: 'no answer within the time-out', reason: TIMEOUT_TEXT },
   offline: { label: 'the network gone', reason: NETWORK_TEXT },
-  unauthorized: { label: 'a 401 storm (the re-login too)', reason: UNAUTHORIZED_MSG },
+  unauthorized: { label: 'a 401 storm (the re-login too)', reason: SESSION_ENDED_TEXT },
   serverError: { label: 'a 500 with a message', reason: SERVER_ERROR_MSG },
 }
 

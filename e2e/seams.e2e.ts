@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, signIn, topFrame, topPath, useBrowser } from './browser'
+import { ownServer } from './ownServer'
 
 // The hand-overs between areas: what one screen passes to the next, and what the next then asks for.
 const USER = '13800000001'
@@ -112,9 +113,13 @@ describe('hand-overs between areas', () => {
   })
 
   it('a met course hands its exam and its feedback on; a material hands its exam on with the tab to show', async () => {
+    // Reading time is credited as the backend's clock runs: this one's is moved on a slice per report.
+    let ahead = 0
+    const own = await ownServer({ now: () => Date.now() + ahead })
+    const base = own.base
     const { page, errors, context } = await session()
     const sent = recordCalls(page)
-    const token = await signIn(page, USER)
+    const token = await signIn(page, USER, undefined, base)
     const headers = { Authorization: `Bearer ${token}` }
     const userId = (await (await page.request.get(`${base}/api/app/anonymous/getSysUser?userName=${USER}`)).json()).data.userId
     // Course 901 is met once each of its materials is; material 9071 of course 907 once it has 30 seconds.
@@ -124,8 +129,13 @@ describe('hand-overs between areas', () => {
       [901, 9013, 2],
       [907, 9071, 1],
     ]
-    for (const [cultivateId, materialsId, count] of slices)
-      for (let i = 0; i < count; i++) await page.request.post(`${base}/api/cultivate-api/readTime`, { headers, data: { cultivateId, materialsId, userId, timeSum: 30 } })
+    for (const [cultivateId, materialsId, count] of slices) {
+      await page.request.get(`${base}/api/app/cultivate/editMaterialsReadCount?materialsId=${materialsId}`, { headers })
+      for (let i = 0; i < count; i++) {
+        ahead += 30_000
+        await page.request.post(`${base}/api/cultivate-api/readTime`, { headers, data: { cultivateId, materialsId, userId, timeSum: 30 } })
+      }
+    }
     for (const cultivateId of [901, 907]) await page.request.get(`${base}/api/cultivate/userRel/refreshStatus?cultivateId=${cultivateId}`, { headers })
 
     await page.goto(`${base}/?met#/pages/cultivate/cultivate`)
@@ -159,6 +169,7 @@ describe('hand-overs between areas', () => {
     await backTo(page, '/pages/cultivate/cultivateMaterialsList')
     expect(errors).toEqual([])
     await context.close()
+    await own.close()
   })
 
   it('a login link with an exam goes through personal information to that exam; the portal logout comes back to the portal', async () => {
@@ -189,6 +200,7 @@ describe('hand-overs between areas', () => {
     await expect.poll(() => topPath(page)).toBe('/pages/ass/set')
     from = sent.length
     await topFrame(page).getByText('退出登录').click()
+    await page.locator('.app-modal', { hasText: '确定退出登录吗？' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => hash(page)).toBe('/pages/login/login?loginFlag=false&assId=203')
     expect((await sentTo(sent, from, '/app/exit')).body).toMatchObject({ token: expect.any(String) })
     await logIn()

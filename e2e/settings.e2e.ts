@@ -78,17 +78,37 @@ async function logIn(page: Page, phone: string, password: string) {
   await form.getByRole('button', { name: '登录' }).click()
 }
 
+/** 退出登录 on the hub, answering its question. */
+async function logOut(page: Page) {
+  await page.goto(browser.url(HUB))
+  await expect.poll(() => topPath(page)).toBe(HUB)
+  await topFrame(page).getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.app-modal', { hasText: '确定退出登录吗？' }).getByRole('button', { name: '确定' }).click()
+}
+
 function entry(page: Page, title: string) {
   return topFrame(page).locator('.van-cell').filter({ has: page.getByText(title, { exact: true }) })
 }
 
 describe('the 我的 area', () => {
-  it('changes the password; the new one logs in, the old one does not', async () => {
+  it('changes the password; the next start logs in by itself with the new one, and the old one no longer logs in', async () => {
     const { page, errors, context } = await browser.session()
     const phone = await newAccount(page)
+    // Logged in on the login page, so the device remembers the login.
+    await logOut(page)
+    await logIn(page, phone, PASSWORD)
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index')
+    await page.goto(browser.url(HUB))
+    await expect.poll(() => topPath(page)).toBe(HUB)
     await entry(page, '修改密码').click()
     await expect.poll(() => topPath(page)).toBe('/pages/index/set/editPassword')
     const form = topFrame(page)
+    await form.getByText('密码至少8位，且不能是常见密码').waitFor()
+    await form.getByPlaceholder('请输入旧密码').fill(PASSWORD)
+    await form.getByPlaceholder('请输入新密码').fill('12345678')
+    await form.getByPlaceholder('请再次输入新密码').fill('12345678')
+    await form.getByRole('button', { name: '修改' }).click()
+    await page.getByText('密码过于常见，请换一个').first().waitFor()
     await form.getByPlaceholder('请输入旧密码').fill('wrong-one')
     await form.getByPlaceholder('请输入新密码').fill('Changed#77')
     await form.getByPlaceholder('请再次输入新密码').fill('Changed#77')
@@ -99,9 +119,14 @@ describe('the 我的 area', () => {
     await page.getByText('修改成功').waitFor()
     await expect.poll(() => topPath(page)).toBe('/pages/index/index')
 
-    await page.goto(browser.url(HUB))
-    await expect.poll(() => topPath(page)).toBe(HUB)
-    await topFrame(page).getByRole('button', { name: '退出登录' }).click()
+    // A new start: the remembered login now holds the new password.
+    const logins: number[] = []
+    page.on('response', (response) => void (response.url().includes('/app/anonymous/appLogin') && logins.push(response.status())))
+    await page.goto(browser.url())
+    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('/pages/index/index')
+    expect(logins).toHaveLength(1)
+
+    await logOut(page)
     await logIn(page, phone, PASSWORD)
     await page.getByText('用户名或密码错误').waitFor()
     await logIn(page, phone, 'Changed#77')
@@ -132,12 +157,15 @@ describe('the 我的 area', () => {
     await screen.locator('.sms-code-button').click()
     await screen.getByPlaceholder('请输入验证码').fill(await smsCode('更换手机号', next))
     await screen.getByRole('button', { name: '确定' }).click()
+    // The login page says what happened and holds the new number.
+    await expect.poll(() => topPath(page)).toBe('/pages/login/login')
+    await topFrame(page).getByText('手机号已更换，请使用新手机号登录').waitFor()
+    await expect.poll(() => topFrame(page).getByPlaceholder('请输入用户名/账号').inputValue()).toBe(next)
     await logIn(page, phone, PASSWORD)
     await page.getByText('用户名或密码错误').waitFor()
     await logIn(page, next, PASSWORD)
-    // The device saved the profile under the old login name, so the new one is asked to check it.
-    await expect.poll(() => topPath(page)).toBe('/pages/index/set/userMaterial')
-    await expect.poll(() => topFrame(page).getByPlaceholder('请输入姓名').inputValue()).toBe('陈晨')
+    // The profile this device saved is the same account's: the new number goes straight on.
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -103,4 +103,10 @@ describe('CORS', () => {
     expect(res.headers.get('Access-Control-Allow-Credentials')).toBeNull()
     if (allowed) expect(res.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toContain('authorization')
   })
+
+  it('lets the app read the Date of an answer, which exam time is measured on', async () => {
+    const { app } = createServer()
+    const res = await app.request('http://localhost:5173/api/ass/tabbar/getTabbarList', { headers: { Origin: 'capacitor://localhost' } })
+    expect(res.headers.get('Access-Control-Expose-Headers')).toBe('Date')
+  })
 })

@@ -117,6 +117,8 @@ export function createServer(options: ServerOptions = {}): Server {
       origin: (origin, c) => (SHELL_ORIGINS.has(origin) || origin === new URL(c.req.url).origin || origin === publicOrigin ? origin : null),
       allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type'],
+      // The app measures exam time on the server's clock, from the Date of its answers.
+      exposeHeaders: ['Date'],
       maxAge: 600,
     }),
   )

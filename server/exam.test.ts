@@ -122,8 +122,10 @@ describe('the road of one paper', () => {
     const { post } = await setup(undefined, () => clock)
     const reported = Number.isNaN(offset) ? 'soon' : dateTimeText(clock + offset)
     expect((await post('startExam', { id: 1001, realStartTime: reported })).data).toBe(1)
-    const info = (await post('getExamineePaperInfo', { id: 1001 })).data as { data: { realStartTime: string } }
+    const info = (await post('getExamineePaperInfo', { id: 1001 })).data as { data: { realStartTime: string; serverTime: string } }
     expect(info.data.realStartTime).toBe(kept ? reported : dateTimeText(clock))
+    // Its own time beside it, in the same zone: how long the paper has run is measured on it.
+    expect(info.data.serverTime).toBe(dateTimeText(clock))
   })
 
   it('keeps the first hand-in when it is repeated', async () => {

@@ -183,7 +183,7 @@ describe('password recovery', () => {
     await expect(login(app, DEMO_PHONE, PASSWORD)).resolves.toEqual(expect.any(String))
     await expect(login(app)).rejects.toThrow()
     expect((await call(app, 'GET', '/api/ass/tabbar/getTabbarList', { token: old })).code).toBe(401)
-    expect((await call(app, 'POST', '/api/app/anonymous/forget', { body: { ...body, password: 'Again#1' } })).msg).toBe('短信验证码已失效，请重新获取')
+    expect((await call(app, 'POST', '/api/app/anonymous/forget', { body: { ...body, password: 'Again#2027' } })).msg).toBe('短信验证码已失效，请重新获取')
   })
 
   it('refuses a number without an account, and a code sent to another number', async () => {

@@ -150,6 +150,8 @@ export const examModule: ServerModule = {
             realEndTime: paper.realEndTime,
             outNum: paper.outNum,
             manage: manageRecord(exam),
+            // The server's own time, in the zone of realStartTime: exam time is measured on it.
+            serverTime: dateTimeText(ctx.now()),
           },
           user: { userId: owner?.userId, userName: owner?.userName, nickName: owner?.nickName ?? '' },
         }),

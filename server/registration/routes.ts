@@ -8,6 +8,7 @@ import { checked } from '../validate'
 import { registrationRoutes } from '../../src/common/wire/account'
 import { MSG, maskPhone, isMobileNumber, issueSmsCode, useSmsCode, newCaptcha, useCaptcha, passwordOf, blankUser } from './rules'
 import { nextUserId } from './records'
+import { passwordProblem } from '../../src/common/wire/password'
 
 /** How long a right captcha answer stands for the registration code it unlocks. */
 export const SOLVED_CAPTCHA_MS = 5 * 60 * 1000
@@ -67,6 +68,7 @@ export const registrationModule: ServerModule = {
       const password = passwordOf(body.password)
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
       if (!password) return c.json(fail(MSG.passwordMissing))
+      if (passwordProblem(password)) return c.json(fail(passwordProblem(password)))
       if (findUserByName(db, phone)) return c.json(fail(MSG.phoneTaken))
       const refused = useSmsCode(ctx, asText(body.redisCode), asText(body.code), { purpose: 'register', phone })
       if (refused) return c.json(fail(refused))
@@ -95,6 +97,7 @@ export const registrationModule: ServerModule = {
       const user = findUserByName(db, phone)
       if (!user) return c.json(fail(MSG.phoneUnknown))
       if (!password) return c.json(fail(MSG.passwordMissing))
+      if (passwordProblem(password)) return c.json(fail(passwordProblem(password)))
       const refused = useSmsCode(ctx, asText(body.uuid), asText(body.SMScode), { purpose: 'forget', phone })
       if (refused) return c.json(fail(refused))
       user.password = await hashPassword(password)

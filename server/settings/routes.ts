@@ -14,6 +14,7 @@ import { settingsRoutes } from '../../src/common/wire/settings'
 import { findTool } from './records'
 import type { ExtendTool } from './records'
 import { STEP_TTL_MS, CANCELLATION_HOURS, HOUR, MAX_TEACHING_CARD_LENGTH, EMAIL, MSG, passwordOf, codeParams, issueEmailCode, takenByOther, identityProved, moveLogin, applicationTime, removeAccount } from './rules'
+import { passwordProblem } from '../../src/common/wire/password'
 import { SERVICE_QR_PATH, SERVICE_WECHAT, DEMO_EMAILS, seedTools } from './seed'
 
 export const settingsModule: ServerModule = {
@@ -42,6 +43,8 @@ export const settingsModule: ServerModule = {
       if (asText(body.userName) !== user.userName) return c.json(fail(MSG.notYours))
       const password = passwordOf(body.password)
       if (!password) return c.json(fail(MSG.passwordMissing))
+      const weak = passwordProblem(password)
+      if (weak) return c.json(fail(weak))
       const old = typeof body.oldPassword === 'string' ? body.oldPassword : ''
       // Guessed no faster than at the login: otherwise a stolen token would take the account over.
       if (!(await checkOwnPassword(c, ctx, old))) return c.json(fail(MSG.oldPasswordWrong))

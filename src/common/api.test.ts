@@ -58,29 +58,31 @@ describe('failures', () => {
     expect(ui.toasts).toEqual(toasts)
   })
 
-  it('401 with a stored phone re-logs in silently; the failed call is not repeated', async () => {
+  it('401 with a stored phone re-logs in silently, then sends the call once more with the new token and delivers its answer', async () => {
     const { api, ui, http, store } = await setup({
-      'GET /meet/list': { code: 401, msg: '认证失败' },
+      'GET /meet/list': ({ authorization }: RecordedRequest) => (authorization === 'Bearer T2' ? { code: 200, msg: '', data: ['m1'] } : { code: 401, msg: '认证失败' }),
       'POST /app/anonymous/wxAppLogin': { code: 200, msg: '', data: 'T2' },
     })
-    const success = vi.fn()
-    await api.get('/meet/list').then(success, () => undefined)
-    await store.flush()
-    await vi.waitFor(() => expect(store.get('token')).toBe('T2'))
-    expect(success).not.toHaveBeenCalled()
+    expect(await outcome(api.get('/meet/list', { pageNum: 1 }))).toEqual({ ok: ['m1'] })
+    expect(store.get('token')).toBe('T2')
     expect(ui.toasts).toEqual([])
     const relogin = http.sent('/app/anonymous/wxAppLogin')[0]
     expect(relogin.body).toEqual({ phone: '13800000001', token: 'T1' })
     expect(relogin.authorization).toBe('')
-    expect(http.sent('/meet/list')).toHaveLength(1)
+    expect(http.sent('/meet/list').map((r) => [r.authorization, r.query])).toEqual([
+      ['Bearer T1', { pageNum: '1' }],
+      ['Bearer T2', { pageNum: '1' }],
+    ])
   })
 
-  it('401s of requests sent with the same expired token share one re-login, also when one is answered after it', async () => {
+  it('401s of requests sent with the same expired token share one re-login, also when one is answered after it; each goes again once', async () => {
     // Like the backend: an expired token is renewed once, then refused.
     const renewed = new Set<unknown>()
-    const { api, ui, http, store } = await setup({
-      'GET /a': { code: 401, msg: '' },
-      'GET /b': { code: 401, msg: '' },
+    const live = (answer: FakeRoute) => ({ authorization }: RecordedRequest) => (authorization === 'Bearer T1+' ? { code: 200, msg: '', data: 'ok' } : answer)
+    const onSessionEnded = vi.fn()
+    const { http, store, ui } = await setup({
+      'GET /a': live({ code: 401, msg: '' }),
+      'GET /b': live({ code: 401, msg: '' }),
       'GET /late': later(50, { code: 401, msg: '' }),
       'POST /app/anonymous/wxAppLogin': ({ body }: RecordedRequest) => {
         const { token } = body as { token: string }
@@ -89,25 +91,30 @@ describe('failures', () => {
         return { code: 200, msg: '', data: `${token}+` }
       },
     })
+    const api = createApi({ baseUrl: BASE, http, store, ui, onSessionEnded })
     const late = outcome(api.get('/late'))
-    await Promise.all([outcome(api.get('/a')), outcome(api.get('/b'))])
-    await vi.waitFor(() => expect(store.get('token')).toBe('T1+'))
-    await late
-    await outcome(api.get('/a'))
-    await vi.waitFor(() => expect(http.sent('/app/anonymous/wxAppLogin')).toHaveLength(2))
-    expect(http.sent('/app/anonymous/wxAppLogin').map((r) => r.body)).toEqual([
-      { phone: '13800000001', token: 'T1' },
-      { phone: '13800000001', token: 'T1+' },
-    ])
+    expect(await Promise.all([outcome(api.get('/a')), outcome(api.get('/b'))])).toEqual([{ ok: 'ok' }, { ok: 'ok' }])
+    expect(store.get('token')).toBe('T1+')
+    // Answered 401 after the renewal: it goes again with the token stored meanwhile, and that one 401s too.
+    expect(await late).toMatchObject({ failed: { kind: 'code' } })
+    expect(http.sent('/late').map((r) => r.authorization)).toEqual(['Bearer T1', 'Bearer T1+'])
+    expect(http.sent('/app/anonymous/wxAppLogin').map((r) => r.body)).toEqual([{ phone: '13800000001', token: 'T1' }])
+    expect(onSessionEnded).toHaveBeenCalledTimes(1)
     expect(ui.toasts).toEqual([])
   })
 
-  it('a quiet client of a page beside the app\'s, on the same store, shares the pending re-login', async () => {
+  it('a quiet client of a page beside the app\'s, on the same store, shares the pending re-login and the app\'s end of a session', async () => {
     const { api, http, store } = await setup({ 'GET /a': { code: 401, msg: '' }, 'POST /app/anonymous/wxAppLogin': later(10, { code: 200, msg: '', data: 'T2' }) })
     const quiet = createApi({ baseUrl: BASE, http, store, ui: createFakeUi() })
     await Promise.all([outcome(api.get('/a')), outcome(quiet.get('/a'))])
     await vi.waitFor(() => expect(store.get('token')).toBe('T2'))
     expect(http.sent('/app/anonymous/wxAppLogin')).toHaveLength(1)
+
+    const onSessionEnded = vi.fn()
+    createApi({ baseUrl: BASE, http, store, ui: createFakeUi(), onSessionEnded })
+    http.on('POST /app/anonymous/wxAppLogin', { code: 500, msg: '登录已失效，请重新登录' })
+    await outcome(quiet.get('/a'))
+    expect(onSessionEnded).toHaveBeenCalledTimes(1)
   })
 
   it('401 without a stored phone tells the user to log in again', async () => {
@@ -117,14 +124,38 @@ describe('failures', () => {
     expect(http.sent('/app/anonymous/wxAppLogin')).toHaveLength(0)
   })
 
-  it('a refused re-login shows its own toast and keeps the stored token', async () => {
-    const { api, ui, store } = await setup({
-      'GET /x': { code: 401, msg: '' },
-      'POST /app/anonymous/wxAppLogin': { code: 500, msg: '用户不存在' },
-    })
+  it.each([
+    ['sent with a token whose session\'s keys are gone: the app\'s end of a session, no toast', { token: 'T1' }, 1, []],
+    ['sent with no token at all: the toast', {}, 0, ['登陆过期，请退出后重新登陆']],
+  ])('401 without a stored phone, %s', async (_name, stored, ends, toasts) => {
+    const onSessionEnded = vi.fn()
+    const { http, store, ui } = await setup({ 'GET /x': { code: 401, msg: '' } }, stored)
+    const api = createApi({ baseUrl: BASE, http, store, ui, onSessionEnded })
     await outcome(api.get('/x'))
-    await vi.waitFor(() => expect(ui.toasts.map((t) => t.title)).toEqual(['用户不存在']))
+    expect([onSessionEnded.mock.calls.length, ui.toasts.map((t) => t.title)]).toEqual([ends, toasts])
+  })
+
+  it.each([
+    ['refused', { code: 500, msg: '登录已失效，请重新登录' }],
+    ['answered with no token', { code: 200, msg: '' }],
+  ])('a re-login %s ends the session: no toast of its own, the app is told, the token stays', async (_name, answer) => {
+    const onSessionEnded = vi.fn()
+    const { http, store, ui } = await setup({ 'GET /x': { code: 401, msg: '' }, 'POST /app/anonymous/wxAppLogin': answer })
+    const api = createApi({ baseUrl: BASE, http, store, ui, onSessionEnded })
+    expect(await outcome(api.get('/x'))).toMatchObject({ failed: { kind: 'code', envelope: { code: 401 } } })
+    expect(onSessionEnded).toHaveBeenCalledTimes(1)
+    expect(ui.toasts).toEqual([])
     expect(store.get('token')).toBe('T1')
+    expect(http.sent('/x')).toHaveLength(1)
+  })
+
+  it('a re-login that gets no answer is no verdict: the call fails as offline and the session is not ended', async () => {
+    const onSessionEnded = vi.fn()
+    const { http, store, ui } = await setup({ 'GET /x': { code: 401, msg: '' }, 'POST /app/anonymous/wxAppLogin': raw({ fail: 'network' }) })
+    const api = createApi({ baseUrl: BASE, http, store, ui, onSessionEnded })
+    expect(await outcome(api.get('/x'))).toMatchObject({ failed: { kind: 'exchange', reason: EXCHANGE_TEXTS.network } })
+    expect(onSessionEnded).not.toHaveBeenCalled()
+    expect(ui.toasts.map((t) => t.title)).toEqual([EXCHANGE_TEXTS.network])
   })
 
   it('a 401 from the re-login itself does not start another one', async () => {

@@ -2,6 +2,7 @@ import type { Http } from '@/runtime/http/definitions'
 import { HttpError } from '@/runtime/http/definitions'
 import type { Store } from '@/runtime/store/definitions'
 import { DEFAULT_TOAST_DURATION, type Ui } from '@/runtime/ui/definitions'
+import type { ServerClock } from './serverClock'
 import type { Envelope } from './wire/envelope'
 
 /** App-wide paging defaults; a paged list keeps its own counter starting here. */
@@ -66,6 +67,24 @@ export interface ApiOptions {
   store: Store
   ui: Ui
   timeout?: number
+  /**
+   * The session ended and the silent re-login could not renew it: the app takes the user to the
+   * login page. A client without one uses the handler of the app's client on the same store;
+   * with neither, it says "登陆过期，请退出后重新登陆".
+   */
+  onSessionEnded?: () => void
+  /** Learns the server's time from every answer. */
+  clock?: ServerClock
+}
+
+type Payload = Record<string, unknown> | readonly unknown[]
+
+/** A request as it was asked for, to send it again. */
+interface Request {
+  method: 'GET' | 'POST'
+  path: string
+  payload: Payload | undefined
+  options: CallOptions
 }
 
 const ANONYMOUS = ['/anonymous', '/captchaImage', '/codeImg']
@@ -109,29 +128,55 @@ function createLoading(ui: Ui) {
   }
 }
 
+/** What the silent re-login came to: a token to repeat with, a refusal, or no answer at all. */
+type Renewal = { token: string } | { refused: true } | { failure: ApiFailure }
+
 // Requests that fail together with the same expired token share one re-login: the backend renews
 // a token once, so a second re-login with it would be refused. Shared by every client of one store
 // (a page may keep a quiet client of its own beside the app's).
-const renewals = new WeakMap<Store, Promise<void>>()
+const renewals = new WeakMap<Store, Promise<Renewal>>()
+// What the app does when a session ends, for every client of its store (a page's quiet one too).
+const endings = new WeakMap<Store, () => void>()
+
+/** How a request is sent: a repeat after a renewal, and whether its refusal is toasted. */
+interface Attempt {
+  repeat?: boolean
+  quiet?: boolean
+}
 
 export function createApi(options: ApiOptions): Api {
   const { http, store, ui } = options
   const base = options.baseUrl.replace(/\/+$/, '')
   const loading = createLoading(ui)
+  if (options.onSessionEnded) endings.set(store, options.onSessionEnded)
 
-  // The expired token goes along: the backend renews that session rather than trusting a phone number alone.
-  function relogin(phone: string, sentWith: string) {
+  /**
+   * The token to send the request that met a 401 with again: the one a login or re-login stored
+   * since it left, or a new one from the silent re-login. The expired token goes along: the
+   * backend renews that session rather than trusting a phone number alone.
+   */
+  function renew(phone: string, sentWith: string): Promise<Renewal> {
+    const pending = renewals.get(store)
+    if (pending) return pending
     const stored = tokenText()
-    // Renewed (or logged in afresh) since this request left: the next request carries the new token.
-    if (renewals.has(store) || stored !== sentWith) return
-    const renewal = api
-      .post(RELOGIN_PATH, { phone, token: stored })
-      .then((token) => {
-        if (typeof token === 'string' && token) void store.set('token', token)
+    if (stored !== sentWith && stored !== '') return Promise.resolve({ token: stored })
+    // Its refusal is not toasted: the login page the user is taken to says why.
+    const renewal = call('POST', RELOGIN_PATH, { phone, token: stored }, { indicator: false }, { quiet: true })
+      .then((token): Renewal => {
+        if (typeof token !== 'string' || token === '') return { refused: true }
+        void store.set('token', token)
+        return { token }
       })
-      .catch(() => undefined)
+      .catch((error: unknown): Renewal => (error instanceof ApiFailure && error.kind === 'exchange' ? { failure: error } : { refused: true }))
       .finally(() => renewals.delete(store))
     renewals.set(store, renewal)
+    return renewal
+  }
+
+  function sessionEnded() {
+    const ended = options.onSessionEnded ?? endings.get(store)
+    if (ended) ended()
+    else failureToast(EXPIRED_TEXT)
   }
 
   // One toast per failure: requests that fail alike while its toast still shows add none of their own.
@@ -148,7 +193,7 @@ export function createApi(options: ApiOptions): Api {
     return typeof token === 'string' ? token : ''
   }
 
-  function deliver(envelope: Envelope, path: string, sentWith: string): unknown {
+  function deliver(envelope: Envelope, request: Request, sentWith: string, attempt: Attempt): unknown {
     switch (envelope.code) {
       case 200: {
         if (envelope.data === false) throw new ApiFailure('false', envelope)
@@ -157,23 +202,42 @@ export function createApi(options: ApiOptions): Api {
       case 401: {
         const users = store.get('users')
         // A 401 from the re-login itself must not start another one.
-        if (typeof users === 'string' && users !== '' && path !== RELOGIN_PATH) {
-          relogin(users, sentWith)
-        } else {
-          failureToast(EXPIRED_TEXT)
+        if (request.path === RELOGIN_PATH) {
+          if (!attempt.quiet) failureToast(EXPIRED_TEXT)
+          throw new ApiFailure('code', envelope)
         }
-        throw new ApiFailure('code', envelope)
+        if (typeof users !== 'string' || users === '') {
+          // A session whose keys are gone (it ended, or the user logged out) meets the app's end of
+          // a session; a request that never had a token tells the user to log in.
+          if (sentWith !== '' && (options.onSessionEnded ?? endings.get(store))) sessionEnded()
+          else if (!attempt.quiet) failureToast(EXPIRED_TEXT)
+          throw new ApiFailure('code', envelope)
+        }
+        return renewAndRepeat(envelope, request, users, sentWith, attempt)
       }
       case 500:
-        failureToast(envelope.msg || '请求失败', SERVER_ERROR_TOAST_DURATION)
+        if (!attempt.quiet) failureToast(envelope.msg || '请求失败', SERVER_ERROR_TOAST_DURATION)
         throw new ApiFailure('code', envelope)
       default:
-        failureToast(envelope.msg || `请求失败(${envelope.code})`)
+        if (!attempt.quiet) failureToast(envelope.msg || `请求失败(${envelope.code})`)
         throw new ApiFailure('code', envelope)
     }
   }
 
-  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | readonly unknown[] | undefined, callOptions: CallOptions = {}): Promise<unknown> {
+  async function renewAndRepeat(envelope: Envelope, request: Request, users: string, sentWith: string, attempt: Attempt): Promise<unknown> {
+    const renewal: Renewal = attempt.repeat ? { refused: true } : await renew(users, sentWith)
+    // A 401 means the request was not carried out, so it is sent once more with the renewed token.
+    if ('token' in renewal) return call(request.method, request.path, request.payload, request.options, { ...attempt, repeat: true })
+    // No answer to the re-login is no verdict on the session: the call fails as the exchange did.
+    if ('failure' in renewal) {
+      if (!attempt.quiet) failureToast(renewal.failure.reason ?? EXCHANGE_TEXTS.network)
+      throw renewal.failure
+    }
+    sessionEnded()
+    throw new ApiFailure('code', envelope)
+  }
+
+  async function call(method: 'GET' | 'POST', path: string, payload: Payload | undefined, callOptions: CallOptions = {}, attempt: Attempt = {}): Promise<unknown> {
     const indicator = callOptions.indicator !== false
     const token = tokenText()
     const headers: Record<string, string> = {
@@ -183,6 +247,7 @@ export function createApi(options: ApiOptions): Api {
     if (indicator) loading.begin()
     let body: unknown
     try {
+      const sent = Date.now()
       const response = await http.request({
         method,
         url: base + path,
@@ -192,25 +257,25 @@ export function createApi(options: ApiOptions): Api {
         timeout: options.timeout ?? REQUEST_TIMEOUT,
         keepalive: callOptions.keepalive,
       })
+      options.clock?.heard(response.headers.date ?? response.headers.Date, sent, Date.now())
       body = response.json
     } catch (error) {
       const reason = error instanceof HttpError && error.kind === 'timeout' ? EXCHANGE_TEXTS.timeout : EXCHANGE_TEXTS.network
-      failureToast(reason)
+      if (!attempt.quiet) failureToast(reason)
       throw new ApiFailure('exchange', undefined, reason)
     } finally {
       if (indicator) loading.end()
     }
     const envelope = asEnvelope(body)
     if (!envelope) {
-      failureToast(EXCHANGE_TEXTS.malformed)
+      if (!attempt.quiet) failureToast(EXCHANGE_TEXTS.malformed)
       throw new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.malformed)
     }
-    return deliver(envelope, path, token)
+    return deliver(envelope, { method, path, payload, options: callOptions }, token, attempt)
   }
 
-  const api: Api = {
+  return {
     get: <T>(path: string, params: Record<string, unknown> = {}, options?: CallOptions) => call('GET', path, params, options) as Promise<T>,
-    post: <T>(path: string, body: Record<string, unknown> | readonly unknown[] = {}, options?: CallOptions) => call('POST', path, body, options) as Promise<T>,
+    post: <T>(path: string, body: Payload = {}, options?: CallOptions) => call('POST', path, body, options) as Promise<T>,
   }
-  return api
 }

@@ -48,3 +48,32 @@ describe('page context', () => {
     expect(app.errors).toEqual([expect.objectContaining({ message: 'a real fault' })])
   })
 })
+
+describe('a session that cannot be renewed', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('relaunches the login page once, saying why and with the login name, however many calls met it', async () => {
+    const screen = definePage((ctx) => {
+      ctx.onShow(() => Promise.allSettled([ctx.api.get('/ass/follow/selectFollowList'), ctx.api.get('/ass/tabbar/getTabbarList')]))
+      return {}
+    })
+    const app = await createTestApp({
+      pages: { '/pages/ass/followAssList': screen },
+      stored: { token: 'ended', users: '13800000001' },
+      routes: {
+        'GET /ass/follow/selectFollowList': { code: 401, msg: '登录状态已过期' },
+        'GET /ass/tabbar/getTabbarList': { code: 401, msg: '登录状态已过期' },
+        'POST /app/anonymous/wxAppLogin': { code: 500, msg: '登录已失效，请重新登录' },
+      },
+    })
+    app.nav.relaunch('/pages/index/index')
+    app.nav.open('/pages/ass/followAssList')
+    await vi.runAllTimersAsync()
+    expect(app.nav.stack.map((p) => p.url)).toEqual(['/pages/login/login?loginFlag=false&reason=ended&phone=13800000001'])
+    expect(app.http.sent('/app/anonymous/wxAppLogin')).toHaveLength(1)
+    expect(app.ui.toasts).toEqual([])
+    // As a logout leaves it: the dead session's keys are gone.
+    expect([app.store.has('token'), app.store.has('users')]).toEqual([false, false])
+  })
+})

@@ -8,8 +8,10 @@ import type { Timers } from '@/runtime/timers/definitions'
 import type { Ui } from '@/runtime/ui/definitions'
 import { createApi, isApiFailure, type Api } from './api'
 import type { AppConfig } from './config'
+import { forgetSession, LOGIN_PAGE, loginAfterLogout } from './logout'
 import type { AppRecord, PageRegistry } from './registry'
-import { createSession, createToHome, type Session, type ToHome } from './session'
+import { createServerClock, type ServerClock } from './serverClock'
+import { createSession, createTabbarChanges, createToHome, type Session, type TabbarChanges, type ToHome } from './session'
 
 /** Per-page state of the frame around it (the pull-down spinner). */
 export interface PageChrome {
@@ -23,6 +25,8 @@ export interface AppServices {
   config: AppConfig
   http: Http
   api: Api
+  /** The backend's clock, from the `Date` of its answers. */
+  serverClock: ServerClock
   store: Store
   secure: SecureStore
   session: Session
@@ -30,6 +34,7 @@ export interface AppServices {
   ui: Ui
   device: Device
   toHome: ToHome
+  tabbarChanges: TabbarChanges
   chrome(page: PageHandle): PageChrome
   /** Reports an error nobody handled; failures of the API client were already shown and are dropped. */
   reportError(error: unknown, where?: string): void
@@ -48,14 +53,37 @@ export interface ServiceParts {
   log?: (message: string, error: unknown) => void
 }
 
+/**
+ * A session that cannot be renewed ends as a logout does: the login page, saying why, with the
+ * login name filled in. Requests that fail with it afterwards change nothing.
+ */
+function sessionEnded(parts: Pick<ServiceParts, 'nav'>, session: Session) {
+  if (parts.nav.top?.path === LOGIN_PAGE) return
+  const users = session.users.get()
+  parts.nav.relaunch(loginAfterLogout('ended', typeof users === 'string' ? users : undefined))
+  forgetSession(session)
+}
+
 export function createServices(parts: ServiceParts): AppServices {
   const chromes = reactive(new Map<number, PageChrome>())
   const log = parts.log ?? ((message, error) => console.error(message, error))
+  const session = createSession(parts.store, parts.secure)
+  const serverClock = createServerClock()
   return {
     ...parts,
-    api: createApi({ baseUrl: parts.config.baseUrl, http: parts.http, store: parts.store, ui: parts.ui, timeout: parts.record.networkTimeout.request }),
-    session: createSession(parts.store, parts.secure),
+    serverClock,
+    api: createApi({
+      baseUrl: parts.config.baseUrl,
+      http: parts.http,
+      store: parts.store,
+      ui: parts.ui,
+      timeout: parts.record.networkTimeout.request,
+      clock: serverClock,
+      onSessionEnded: () => sessionEnded(parts, session),
+    }),
+    session,
     toHome: createToHome(),
+    tabbarChanges: createTabbarChanges(),
     chrome(page) {
       let chrome = chromes.get(page.id)
       if (!chrome) {

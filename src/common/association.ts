@@ -3,6 +3,7 @@ import type { PageContext } from './app'
 import { isApiFailure, type Api } from './api'
 import type { Counts } from './counters'
 import { isRecord, records } from './records'
+import { tabbarChanged } from './session'
 import { webAddress } from './content'
 import type { AssociationRecord, AssTool, BannerImage, PortalMeeting } from './wire/portal'
 
@@ -85,7 +86,10 @@ export interface FollowOptions {
  * ending it in the same visit has the new record's id; an unfollow without a record reads the state
  * first and never sends an end request without an id.
  */
-export function createFollow(ctx: Pick<PageContext, 'api'>, options: FollowOptions): Follow {
+/** Asked before a following ends, on the followed list and on the follow tile alike. */
+export const UNFOLLOW_QUESTION = '确定取消关注该机构吗？'
+
+export function createFollow(ctx: Pick<PageContext, 'api' | 'tabbarChanges' | 'ui'>, options: FollowOptions): Follow {
   // A read answers only while nothing changed the state after it was sent.
   let version = 0
 
@@ -125,6 +129,7 @@ export function createFollow(ctx: Pick<PageContext, 'api'>, options: FollowOptio
           await settle(fetchState(options.quiet))
           return
         }
+        if (!(await ctx.ui.modal({ content: UNFOLLOW_QUESTION, showCancel: true })).confirm) return
         if (follow.record?.id === undefined || follow.record.id === null || follow.record.id === '') await fetchState(ctx.api)
         // The read may have found the association not followed after all.
         if ((follow.state as FollowState) === 1) return
@@ -134,6 +139,8 @@ export function createFollow(ctx: Pick<PageContext, 'api'>, options: FollowOptio
         version++
         follow.state = 1
         follow.record = undefined
+        // An association no longer followed leaves the tab bar with it.
+        tabbarChanged(ctx.tabbarChanges)
       } catch (error) {
         // A failed call leaves the tile as it was; the API client has said why.
         if (!isApiFailure(error)) options.reportError(error, 'follow')

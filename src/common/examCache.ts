@@ -48,6 +48,12 @@ export const countdownKey = (id: PaperId) => `examCountdownTime.${id}`
 export const objectScoreKey = (id: PaperId) => `objectScore.${id}`
 /** This device's clock (milliseconds) when it granted the stored countdown. */
 export const countdownStartKey = (id: PaperId) => `examCountdownStart.${id}`
+/** The server's clock (milliseconds) when this device granted the stored countdown, where it was known. */
+export const countdownServerStartKey = (id: PaperId) => `examCountdownServerStart.${id}`
+/** The seconds the countdown last showed on this device: a clock set back never gives them back. */
+export const countdownShownKey = (id: PaperId) => `examCountdownShown.${id}`
+/** A hand-in that was sent and not yet answered with success: the body, kept as sent. */
+export const handInKey = (id: PaperId) => `examHandIn.${id}`
 
 /** The device copy of a paper; undefined when there is none (missing, empty text, empty list). */
 export function readPaper(session: Pick<Session, 'getStorage'>, id: PaperId): PaperQuestion[] | undefined {
@@ -138,10 +144,11 @@ export function writePaper(session: CacheSession, id: PaperId, questions: PaperQ
   return session.setStorage(paperKey(id), toRaw(questions), { encode: encodePaper })
 }
 
-/** Removes the paper copy together with its objective-score entry. */
+/** Removes the paper copy together with its objective-score entry and any hand-in still kept for it. */
 export function removePaper(session: CacheSession, id: PaperId): void {
   session.removeStorage(paperKey(id))
   session.removeStorage(objectScoreKey(id))
+  session.removeStorage(handInKey(id))
 }
 
 /** The countdown stored at the first opening, in seconds; "" when there is none. */
@@ -152,17 +159,60 @@ export function readCountdown(session: Pick<Session, 'getStorage'>, id: PaperId)
   return Number.isFinite(seconds) ? seconds : ''
 }
 
+function readMoment(session: Pick<Session, 'getStorage'>, key: string): number | '' {
+  const value = session.getStorage<number>(key)
+  if (value === '' || value === null) return ''
+  const number = Number(value)
+  return Number.isFinite(number) && number > 0 ? number : ''
+}
+
 /** When this device granted the stored countdown, by its own clock; "" when unknown. */
-export function readCountdownStart(session: Pick<Session, 'getStorage'>, id: PaperId): number | '' {
-  const value = Number(session.getStorage<number>(countdownStartKey(id)))
-  return Number.isFinite(value) && value > 0 ? value : ''
+export const readCountdownStart = (session: Pick<Session, 'getStorage'>, id: PaperId) => readMoment(session, countdownStartKey(id))
+
+/** When this device granted the stored countdown, by the server's clock; "" when unknown. */
+export const readCountdownServerStart = (session: Pick<Session, 'getStorage'>, id: PaperId) => readMoment(session, countdownServerStartKey(id))
+
+/** The seconds the countdown last showed here; "" when unknown. */
+export function readCountdownShown(session: Pick<Session, 'getStorage'>, id: PaperId): number | '' {
+  const value = session.getStorage<number>(countdownShownKey(id))
+  if (value === '' || value === null) return ''
+  const seconds = Number(value)
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : ''
+}
+
+/** Stores what the countdown shows (deferred; the last write wins). */
+export const writeCountdownShown = (session: CacheSession, id: PaperId, seconds: number) => session.setStorage(countdownShownKey(id), seconds)
+
+/** The moments a countdown was granted at: this device's clock, and the server's where known. */
+export interface Grant {
+  at: number
+  serverAt: number | undefined
 }
 
 /**
- * Stores the countdown granted at `grantedAt` (this device's clock); resolves once both values are
- * kept, or with the first refusal.
+ * Stores the countdown granted at `grant` (at a first opening also as the last shown, which an
+ * earlier attempt may have left); resolves once every value is kept, or with the first refusal.
  */
-export async function writeCountdown(session: CacheSession, id: PaperId, seconds: number, grantedAt: number): Promise<WriteResult> {
-  const results = await Promise.all([session.setStorage(countdownKey(id), seconds), session.setStorage(countdownStartKey(id), grantedAt)])
+export async function writeCountdown(session: CacheSession, id: PaperId, seconds: number, grant: Grant & { first: boolean }): Promise<WriteResult> {
+  const writes = [session.setStorage(countdownKey(id), seconds), session.setStorage(countdownStartKey(id), grant.at)]
+  if (grant.first) writes.push(writeCountdownShown(session, id, seconds))
+  if (grant.serverAt !== undefined) writes.push(session.setStorage(countdownServerStartKey(id), grant.serverAt))
+  else session.removeStorage(countdownServerStartKey(id))
+  const results = await Promise.all(writes)
   return results.find((result) => !result.ok) ?? results[0]
 }
+
+/** The body of a hand-in as it was sent, with the start record of the attempt it belongs to. */
+export interface KeptHandIn {
+  body: Record<string, unknown>
+  realStartTime: string
+}
+
+/** The hand-in kept for the paper; undefined when there is none. */
+export function readHandIn(session: Pick<Session, 'getStorage'>, id: PaperId): KeptHandIn | undefined {
+  const value = session.getStorage<KeptHandIn>(handInKey(id))
+  return typeof value === 'object' && value !== null && typeof value.body === 'object' && value.body !== null ? value : undefined
+}
+
+export const writeHandIn = (session: CacheSession, id: PaperId, kept: KeptHandIn) => session.setStorage(handInKey(id), kept)
+export const removeHandIn = (session: CacheSession, id: PaperId) => session.removeStorage(handInKey(id))

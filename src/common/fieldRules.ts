@@ -1,4 +1,5 @@
 import type { Ui } from '@/runtime/ui/definitions'
+import { passwordProblem, PASSWORD_TOO_COMMON_TEXT, PASSWORD_TOO_SHORT_TEXT } from './wire/password'
 
 /** When a rule is tested besides the form's own validation: as the field changes, as it loses focus. */
 export type RuleTrigger = 'change' | 'blur'
@@ -24,6 +25,14 @@ export function required<M>(message: string, ...on: RuleTrigger[]): FieldRule<M>
 /** Exactly 11 characters, all digits: the form rule of every phone field (the mobile check comes on top). */
 export function elevenDigits<M>(message: string, ...on: RuleTrigger[]): FieldRule<M> {
   return { valid: (value) => value.length === 11 && /^[0-9]*$/.test(value), message, on }
+}
+
+/** The rule of a new password: long enough and not a common one (the server checks the same). */
+export function newPassword<M>(...on: RuleTrigger[]): FieldRule<M>[] {
+  return [
+    { valid: (value) => passwordProblem(value) !== PASSWORD_TOO_SHORT_TEXT, message: PASSWORD_TOO_SHORT_TEXT, on },
+    { valid: (value) => passwordProblem(value) !== PASSWORD_TOO_COMMON_TEXT, message: PASSWORD_TOO_COMMON_TEXT, on },
+  ]
 }
 
 export function sameAs<M>(other: keyof M, message: string, ...on: RuleTrigger[]): FieldRule<M> {

@@ -85,7 +85,7 @@ export function createPagedList<T extends object>(options: PagedListOptions<T>):
         if (shown) list.status = 'failed'
         else {
           list.status = 'more'
-          list.screen.set('failed', list.reason)
+          list.screen.fail(error)
         }
         report(error)
       }

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 import ScreenState from '@/components/screenState.vue'
 import ListFoot from '@/components/listFoot.vue'
 import { ApiFailure, EXCHANGE_TEXTS } from './api'
+import { LOGIN_NOTICES } from './logout'
 import { createPagedList } from './pagedList'
 import { records, totalOf } from './records'
 import { createScreen, FAILED_TEXT } from './screen'
@@ -46,16 +47,18 @@ describe('createScreen', () => {
   })
 
   it.each([
-    ['a refused call with a message', new ApiFailure('code', { code: 500, msg: '机构不存在' }), '机构不存在'],
-    ['an unreachable backend', new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.network), EXCHANGE_TEXTS.network],
-    ['a timed-out call', new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.timeout), EXCHANGE_TEXTS.timeout],
-    ['a 401 without a message', new ApiFailure('code', { code: 401, msg: '' }), FAILED_TEXT],
-  ])('%s fails with its reason, never as empty', async (_name, error, reason) => {
+    ['a refused call with a message', new ApiFailure('code', { code: 500, msg: '机构不存在' }), '机构不存在', 'refused'],
+    ['an unreachable backend', new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.network), EXCHANGE_TEXTS.network, 'offline'],
+    ['a timed-out call', new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.timeout), EXCHANGE_TEXTS.timeout, 'server'],
+    ['a server that answers no envelope', new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.malformed), EXCHANGE_TEXTS.malformed, 'server'],
+    ['a session that could not be renewed', new ApiFailure('code', { code: 401, msg: '登录状态已过期' }), LOGIN_NOTICES.ended, 'session'],
+    ['a refusal without a message', new ApiFailure('code', { code: 500, msg: '' }), FAILED_TEXT, 'refused'],
+  ])('%s fails with its reason and kind, never as empty', async (_name, error, reason, kind) => {
     const report = vi.fn()
     const screen = createScreen({ report })
     const result = await screen.run(() => Promise.reject(error))
     expect(result).toBeUndefined()
-    expect([screen.status, screen.reason]).toEqual(['failed', reason])
+    expect([screen.status, screen.reason, screen.kind]).toEqual(['failed', reason, kind])
     expect(report).not.toHaveBeenCalled()
   })
 
@@ -170,9 +173,14 @@ describe('screenState', () => {
     screen.set('empty')
     await nextTick()
     expect(wrapper.text()).toContain('您还没有相关的数据')
-    screen.set('failed', EXCHANGE_TEXTS.network)
+    const images = () => wrapper.find('.van-empty__image').html()
+    screen.set('failed', EXCHANGE_TEXTS.network, 'offline')
     await nextTick()
     expect(wrapper.text()).toContain(EXCHANGE_TEXTS.network)
+    const offline = images()
+    screen.set('failed', LOGIN_NOTICES.ended, 'session')
+    await nextTick()
+    expect([wrapper.text().includes(LOGIN_NOTICES.ended), images() === offline]).toEqual([true, false])
     expect(wrapper.text()).not.toContain('您还没有相关的数据')
     await wrapper.get('button').trigger('click')
     expect(wrapper.emitted('retry')).toHaveLength(1)

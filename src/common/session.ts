@@ -62,6 +62,23 @@ export function createToHome(): ToHome {
   return reactive({ current: 0, assId: '' })
 }
 
+/**
+ * App-wide count of the changes to what the tab bar lists (a pin added or removed, a pinned
+ * association unfollowed): every tab-bar widget whose entries are older loads them again.
+ */
+export interface TabbarChanges {
+  revision: number
+}
+
+export function createTabbarChanges(): TabbarChanges {
+  return reactive({ revision: 0 })
+}
+
+/** Tells every tab-bar widget that the entries it shows may be out of date. */
+export function tabbarChanged(changes: TabbarChanges): void {
+  changes.revision++
+}
+
 /** Every key of the store, typed, plus the exam storage operations and the remembered login. */
 export function createSession(store: Store, secure: SecureStore) {
   return {

@@ -6,6 +6,7 @@ import { later } from '@/runtime/http/fake'
 import { createTestApp } from '@/testing'
 import TabBar from './tabBar.vue'
 import { useTabBar } from './tabBar'
+import { tabbarChanged } from '@/common/session'
 
 const LIST = 'GET /ass/tabbar/getTabbarList'
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
@@ -94,6 +95,7 @@ describe('selecting an item', () => {
 describe('the bar', () => {
   it('shows the loaded items, marks the current page and switches on a tap', async () => {
     const app = await createTestApp({ routes: { [LIST]: ok([entry('11', '协会甲'), entry('12', '协会乙')]) } })
+    app.toHome.assId = '12'
     app.nav.relaunch('/pages/ass/assTarbbar2')
     const page = app.nav.top!
     const wrapper = mount(TabBar, { global: { provide: { [APP_KEY as symbol]: app, [PAGE_KEY as symbol]: page } } })
@@ -108,5 +110,50 @@ describe('the bar', () => {
     await items[1].trigger('click')
     expect(app.toHome).toEqual({ current: 1, assId: '11' })
     expect(app.nav.top?.path).toBe('/pages/ass/assTarbbar1')
+  })
+})
+
+describe('keeping the bar current', () => {
+  it('loads again when the entries change: at once while its page shows, at the next show while it is hidden', async () => {
+    let entries = [entry('11', 'a')]
+    const app = await createTestApp({ routes: { [LIST]: () => ok(entries) } })
+    app.nav.relaunch('/pages/index/index')
+    const home = app.nav.top!
+    const bar = useTabBar(app, home)
+    const texts = () => bar.shownItems.value.map((item) => item.text)
+    // Nothing loads before the page asked for the first load.
+    tabbarChanged(app.tabbarChanges)
+    await flushPromises()
+    expect(app.http.sent('/ass/tabbar/getTabbarList')).toHaveLength(0)
+    await bar.getTabbar()
+
+    entries = [entry('11', 'a'), entry('12', 'b')]
+    tabbarChanged(app.tabbarChanges)
+    await flushPromises()
+    expect(texts()).toEqual(['首页', 'a', 'b'])
+
+    app.nav.open('/pages/ass/followAssList')
+    entries = [entry('12', 'b')]
+    tabbarChanged(app.tabbarChanges)
+    await flushPromises()
+    expect(texts()).toEqual(['首页', 'a', 'b'])
+    app.nav.back()
+    await flushPromises()
+    expect(texts()).toEqual(['首页', 'b'])
+    // A show with nothing changed asks for nothing.
+    app.nav.open('/pages/ass/followAssList')
+    app.nav.back()
+    await flushPromises()
+    expect(app.http.sent('/ass/tabbar/getTabbarList')).toHaveLength(3)
+  })
+
+  it.each([
+    ['the association it shows', '12', 1],
+    ['an association the bar no longer lists', '11', -1],
+  ])('on an association tab page the highlight follows %s, not the slot', async (_name, shown, active) => {
+    const { app, bar } = await loaded(ok([entry('12', 'b'), entry('13', 'c')]))
+    app.toHome.assId = shown
+    expect(bar.activeIndex('/pages/ass/assTarbbar2')).toBe(active)
+    expect(bar.activeIndex('/pages/index/index')).toBe(0)
   })
 })

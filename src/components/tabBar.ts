@@ -1,7 +1,8 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import type { AppServices } from '@/common/app'
 import { records } from '@/common/records'
 import type { TabbarEntry } from '@/common/wire/portal'
+import type { PageHandle } from '@/runtime/navigator/definitions'
 
 export type { TabbarEntry }
 
@@ -24,7 +25,11 @@ export function homeItem(): TabBarItem {
   return { text: '首页', pagePath: HOME_PATH, iconPath: 'home', selectedIconPath: 'home-fill', isDot: true }
 }
 
-export type TabBarServices = Pick<AppServices, 'api' | 'nav' | 'toHome' | 'reportError'>
+export type TabBarServices = Pick<AppServices, 'api' | 'nav' | 'toHome' | 'tabbarChanges' | 'reportError'>
+
+export function isAssociationTab(path: string): boolean {
+  return path.startsWith(ASS_TAB_PATH)
+}
 
 export interface UseTabBarReturn {
   items: Ref<TabBarItem[]>
@@ -39,24 +44,49 @@ export interface UseTabBarReturn {
   getTabbar(): Promise<void>
   /** Selects the item at `index` (0 is the home item) and switches to its page. */
   select(index: number): void
+  /**
+   * The item to highlight on the page at `path`: on an association tab page the item of the
+   * association the page shows (none when the bar no longer lists it), elsewhere the page's own.
+   */
+  activeIndex(path: string): number
 }
 
-export function useTabBar(app: TabBarServices): UseTabBarReturn {
+/**
+ * The bar's entries and selection. Given the page that embeds it, the widget also keeps itself
+ * current: once loaded, it loads again when the entries change while its page shows, and at the
+ * next show after they changed while it was hidden.
+ */
+export function useTabBar(app: TabBarServices, page?: PageHandle): UseTabBarReturn {
   const items = ref<TabBarItem[]>([homeItem()])
   const assIdList = ref<string[]>([])
   // Only the newest load may fill the bar: pages call this on load and on show, and answers can cross.
   let loads = 0
+  /** The change count the newest load started at. */
+  let loadedRevision = -1
   const pending = ref(false)
   const settled = shallowRef<TabBarItem[]>([])
+  const settledAssIds = shallowRef<string[]>([])
   const shownItems = computed(() => (pending.value ? settled.value : items.value))
+  const shownAssIds = computed(() => (pending.value ? settledAssIds.value : assIdList.value))
   function finished(load: number) {
     if (load !== loads) return false
     pending.value = false
     return true
   }
 
+  if (page) {
+    const stale = () => loads > 0 && loadedRevision !== app.tabbarChanges.revision
+    const off = page.on('show', () => void (stale() && getTabbar()))
+    const stop = watch(
+      () => app.tabbarChanges.revision,
+      () => void (page.visible && stale() && getTabbar()),
+    )
+    if (getCurrentScope()) onScopeDispose(() => (off(), stop()))
+  }
+
   async function getTabbar() {
     const load = ++loads
+    loadedRevision = app.tabbarChanges.revision
     pending.value = true
     items.value = [homeItem()]
     assIdList.value = []
@@ -67,7 +97,10 @@ export function useTabBar(app: TabBarServices): UseTabBarReturn {
       entries = records<TabbarEntry>(delivered).filter((entry) => entry.assId !== undefined && entry.assId !== null)
     } catch (error) {
       app.reportError(error, 'tab bar')
-      if (finished(load)) settled.value = items.value
+      if (finished(load)) {
+        settled.value = items.value
+        settledAssIds.value = []
+      }
       return
     }
     if (!finished(load)) return
@@ -81,19 +114,29 @@ export function useTabBar(app: TabBarServices): UseTabBarReturn {
         selectedIconPath: 'home-fill',
       })),
     ]
-    assIdList.value = pinned.map((entry) => entry.assId)
+    assIdList.value = pinned.map((entry) => String(entry.assId))
     settled.value = items.value
+    settledAssIds.value = assIdList.value
   }
 
+  // What the bar draws is what a tap acts on, also while a reload is out.
   function select(index: number) {
-    const item = items.value[index]
+    const item = shownItems.value[index]
     if (!item) return
     app.toHome.current = index
-    if (index !== 0) app.toHome.assId = assIdList.value[index - 1]
+    if (index !== 0) app.toHome.assId = shownAssIds.value[index - 1]
     app.nav.switchTab(item.pagePath)
   }
 
-  return { items, assIdList, shownItems, getTabbar, select }
+  function activeIndex(path: string): number {
+    if (isAssociationTab(path)) {
+      const at = shownAssIds.value.indexOf(String(app.toHome.assId))
+      return at < 0 ? -1 : at + 1
+    }
+    return shownItems.value.findIndex((item) => item.pagePath === path)
+  }
+
+  return { items, assIdList, shownItems, getTabbar, select, activeIndex }
 }
 
 /** What a page needs of its tab-bar widget. */

@@ -120,6 +120,8 @@ export const paperInfo = verdictOf({
     realEndTime: dateTime.optional(),
     outNum: maybe(numeric),
     manage: maybe(examManage),
+    /** The server's time as it answered, a local date-time text like `realStartTime`. */
+    serverTime: dateTime.optional(),
   }),
   user: z.strictObject({ userId: maybe(numeric), userName: maybe(z.string()), nickName: maybe(z.string()) }),
 })

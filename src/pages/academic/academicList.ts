@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { present } from '@/common/profile'
 import { isRecord, records } from '@/common/records'
-import { createScreen, failureText } from '@/common/screen'
 import type { AcademicType } from '@/common/wire/academic'
+import { createScreen } from '@/common/screen'
 
 export type { AcademicType }
 
@@ -44,7 +44,7 @@ export default definePage((ctx) => {
       state.screen.set(state.list.length ? 'ready' : 'empty')
     } catch (error) {
       if (mine !== latest) return
-      if (state.list.length === 0) state.screen.set('failed', failureText(error))
+      if (state.list.length === 0) state.screen.fail(error)
       ctx.reportError(error, 'academic categories')
     }
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { records } from '@/common/records'
-import { createScreen, failureText } from '@/common/screen'
+import { createScreen } from '@/common/screen'
 import { filled } from './academicList'
 import type { AcademicInfo } from '@/common/wire/academic'
 
@@ -31,7 +31,7 @@ export default definePage((ctx) => {
       state.screen.set(state.list.length ? 'ready' : 'empty')
     } catch (error) {
       if (mine !== latest) return
-      if (state.list.length === 0) state.screen.set('failed', failureText(error))
+      if (state.list.length === 0) state.screen.fail(error)
       ctx.reportError(error, 'academic materials')
     }
   }

@@ -170,9 +170,12 @@ describe('opening', () => {
 })
 
 describe('follow tile', () => {
-  it('ends the following by the record id, follows again, re-reads the state and ends it by the new id', async () => {
+  it('ends the following by the record id after asking, follows again, re-reads the state and ends it by the new id', async () => {
     const { app, ass } = await openAss()
     expect(ass.follow.state).toBe(0)
+    app.ui.answerModal('cancel')
+    await tap(ass, '已关注')
+    expect([app.ui.modals.map((m) => m.content), query(app, '/ass/follow/edit'), ass.follow.state]).toEqual([['确定取消关注该机构吗？'], [], 0])
     await tap(ass, '已关注')
     expect(query(app, '/ass/follow/edit')).toEqual([{ delFlag: '1', id: '7001' }])
     expect(ass.follow.state).toBe(1)

@@ -57,6 +57,19 @@ describe('association tab pages', () => {
     expect(app.http.sent('/app/meet/anonymous/findDeptById').map((r) => r.query.deptId)).toEqual(['201', '203', '201'])
   })
 
+  it('a tap on the bar\'s item of the page shown, naming another association now, shows that one', async () => {
+    const { app } = await openApp()
+    const tab = await showSlot(app, 1, '201')
+    app.toHome.assId = '203'
+    await vi.advanceTimersByTimeAsync(10)
+    expect([tab.state.assId, titleOf(app)]).toEqual(['203', '江城市心血管病专科联盟  张明'])
+    // Hidden, it waits for its next show.
+    app.nav.switchTab('/pages/index/index')
+    app.toHome.assId = '201'
+    await vi.advanceTimersByTimeAsync(10)
+    expect(tab.state.assId).toBe('203')
+  })
+
   it('read the follow state again at every show, so a follow made elsewhere shows', async () => {
     const { app, follows } = await openApp()
     const tab = await showSlot(app, 2, '203')

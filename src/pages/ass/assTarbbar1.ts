@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import {
@@ -95,13 +95,25 @@ export default definePage((ctx) => {
     state.assId = ctx.toHome.assId ?? ''
   })
 
-  ctx.onShow(() => {
+  function showAssociation() {
     shows++
-    tabBar.reload()
     state.assId = ctx.toHome.assId ?? ''
     void loadRecords()
     loadToolsAndFollow()
+  }
+
+  ctx.onShow(() => {
+    tabBar.reload()
+    showAssociation()
   })
+
+  // The bar's item of this very page, naming another association now, brings no new show.
+  watch(
+    () => ctx.toHome.assId,
+    (assId) => {
+      if (ctx.page.visible && (assId ?? '') !== state.assId) showAssociation()
+    },
+  )
 
   ctx.onReady(() => loadToolsAndFollow())
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing'
-import followPage from './followAssList'
+import followPage, { UNFOLLOW_QUESTION } from './followAssList'
 import directoryPage, { FIRST_PAGE_SIZE } from './assList'
 
 type Followed = ReturnType<(typeof followPage)['setup']>
@@ -63,6 +63,31 @@ describe('followed list', () => {
     expect(app.ui.lastToast()).toBe(toast)
   })
 
+  it('"取消关注" asks first: cancelled, nothing is sent; confirmed, it goes and the tab bars are told their entries changed', async () => {
+    const { app, list } = await openApp()
+    const revision = app.tabbarChanges.revision
+    app.ui.answerModal('cancel')
+    await list.unfollow(list.state.list[0])
+    expect(app.ui.modals.map((m) => m.content)).toEqual([UNFOLLOW_QUESTION])
+    expect(app.http.sent('/ass/follow/editFollow')).toEqual([])
+    expect(app.tabbarChanges.revision).toBe(revision)
+    await list.unfollow(list.state.list[0])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.http.sent('/ass/follow/editFollow')).toHaveLength(1)
+    expect(app.tabbarChanges.revision).toBe(revision + 1)
+    await list.pin(list.state.list[0])
+    expect(app.tabbarChanges.revision).toBe(revision + 2)
+  })
+
+  it('marks the rows on the tab bar; a failed read of the marks shows the rows unmarked without a word', async () => {
+    const { app, list } = await openApp({ 'GET /ass/tabbar/getTabbarList': ok([{ assId: '203', name: '学会203' }]) })
+    expect(list.state.list.map((r) => list.isPinned(r))).toEqual([false, true])
+    app.http.on('GET /ass/tabbar/getTabbarList', refused('服务异常'))
+    await list.retry()
+    await vi.advanceTimersByTimeAsync(10)
+    expect([list.state.list.map((r) => list.isPinned(r)), app.ui.toasts]).toEqual([[false, false], []])
+  })
+
   it('shows the server\'s refusal of a pin once and keeps the list; a failed load offers a retry', async () => {
     const { app, list } = await openApp({ 'POST /ass/tabbar/edit': refused('底部菜单最多设置3个机构') })
     await list.pin(list.state.list[0])
@@ -75,10 +100,10 @@ describe('followed list', () => {
     expect(list.screen).toMatchObject({ status: 'failed', reason: '网络繁忙' })
   })
 
-  it('opens the directory from "添加机构"', async () => {
+  it('opens the directory from "添加机构", titled so', async () => {
     const { app, list } = await openApp()
     list.addAssociation()
-    expect(app.nav.top?.path).toBe(DIRECTORY)
+    expect([app.nav.top?.path, app.nav.top?.title]).toEqual([DIRECTORY, '添加机构'])
   })
 })
 

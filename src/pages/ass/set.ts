@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { forgetSession, sendExit } from '@/common/logout'
+import { forgetSession, LOGOUT_QUESTION, sendExit } from '@/common/logout'
 import { present } from '@/common/profile'
 import { createTabBarReload, type TabBarHandle } from '@/components/tabBar'
 
@@ -48,7 +48,9 @@ export default definePage((ctx) => {
 
   ctx.onReady(() => loadTags())
 
-  function logout() {
+  async function logout() {
+    const choice = await ctx.ui.modal({ content: LOGOUT_QUESTION, showCancel: true })
+    if (!choice.confirm) return
     const token = ctx.session.token.get()
     const assId = ctx.session.assId.get()
     ctx.nav.relaunch(`/pages/login/login?loginFlag=false&assId=${encodeURIComponent(String(assId ?? ''))}`)

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { present } from '@/common/profile'
 import { isRecord, records } from '@/common/records'
-import { createScreen, failureText } from '@/common/screen'
+import { createScreen } from '@/common/screen'
 import { EXAM_PAGE, examOpen, openFeedback } from '@/common/training'
 import { TEXTS as COURSE_TEXTS } from './cultivate'
 import { examTab, overdue, type Material } from './rules'
@@ -54,7 +54,7 @@ export default definePage((ctx) => {
       state.screen.set(state.list.length ? 'ready' : 'empty')
     } catch (error) {
       if (mine !== latest) return
-      if (state.list.length === 0) state.screen.set('failed', failureText(error))
+      if (state.list.length === 0) state.screen.fail(error)
       ctx.reportError(error, 'training materials')
     }
   }

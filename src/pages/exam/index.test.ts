@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { later, raw, type RecordedRequest } from '@/runtime/http/fake'
 import { createTestApp, type TestApp } from '@/testing'
 import type { PaperQuestion } from '@/common/examCache'
+import { LOGIN_NOTICES } from '@/common/logout'
 import examIndexPage, { TEXTS, type ExamPaper } from './index'
 import { FILE, NOW, paper } from './index/fixtures.test-data'
 
@@ -132,7 +133,7 @@ describe('loading the tabs', () => {
     expect(page.state.screens[0].status).toBe('empty')
     answer = { code: 401, msg: '登录状态已过期' }
     await page.retry(0).catch(() => undefined)
-    expect(page.state.screens[0]).toMatchObject({ status: 'failed', reason: '登录状态已过期' })
+    expect(page.state.screens[0]).toMatchObject({ status: 'failed', reason: LOGIN_NOTICES.ended, kind: 'session' })
   })
 
   it('drops list entries that are not records and shows the rest', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PaperQuestion } from '@/common/examCache'
-import { later } from '@/runtime/http/fake'
+import { later, raw } from '@/runtime/http/fake'
 import type { NetworkType } from '@/runtime/device/definitions'
 import { createTestApp, type TestApp } from '@/testing'
 import { ARROW_BLUE, ARROW_GREY, sheetTag } from '@/components/examQuestion'
@@ -13,6 +13,8 @@ const NOW = new Date('2026-03-10T10:00:00').getTime()
 const PAPER_KEY = 'qmx_exam_examPaper.1001'
 const COUNTDOWN_KEY = 'qmx_exam_examCountdownTime.1001'
 const GRANTED_KEY = 'qmx_exam_examCountdownStart.1001'
+const SHOWN_KEY = 'qmx_exam_examCountdownShown.1001'
+const HAND_IN_KEY = 'qmx_exam_examHandIn.1001'
 const INFO = 'POST /exam/appExaminee/getExamineePaperInfo'
 const SUBMIT = 'POST /exam/appExaminee/submit'
 const CAN = 'POST /exam/appExaminee/canExam'
@@ -25,14 +27,16 @@ interface InfoFields {
   realStartTime?: string | null
   outNum?: number
   manage?: Record<string, unknown>
+  serverTime?: string
 }
-const info = ({ realStartTime = null, outNum = 0, manage = {} }: InfoFields = {}) =>
+const info = ({ realStartTime = null, outNum = 0, manage = {}, serverTime }: InfoFields = {}) =>
   ok({
     code: 200,
     msg: '操作成功',
     data: {
       realStartTime,
       outNum,
+      ...(serverTime ? { serverTime } : {}),
       manage: { id: 301, name: '年度考核', cutType: '0', outNum: 3, isSign: 'Y', costTime: 60, examEndTime: '2026-03-10 12:00:00', ...manage },
     },
     user: { nickName: '张明' },
@@ -190,7 +194,7 @@ describe('opening and the countdown', () => {
     again.persistence.refuse = (key) => void order.push(key)
     again.nav.relaunch(`${PATH}?examineePaperId=1001&examId=301`)
     await vi.advanceTimersByTimeAsync(0)
-    expect(order).toEqual([COUNTDOWN_KEY, GRANTED_KEY, 'startExam'])
+    expect(order).toEqual([COUNTDOWN_KEY, GRANTED_KEY, SHOWN_KEY, 'startExam'])
     expect(app.store.get(GRANTED_KEY)).toBe(NOW)
   })
 
@@ -373,18 +377,38 @@ describe('handing in', () => {
     expect(app.nav.top?.url).toBe('/pages/exam/index?current=1&examId=301')
   })
 
-  it('a refused hand-in keeps the scored paper on the device and the screen as it was; "交卷" works again', async () => {
+  it('a refused hand-in keeps the scored paper on the device, fixed, and says it is not in; "交卷" sends the same body again', async () => {
     const { app, page } = await open({ routes: { [SUBMIT]: { code: 500, msg: '服务繁忙' } } })
     page.getAnswer('B')
-    await expect(page.submitConfirm()).rejects.toThrow('服务繁忙')
+    await page.submitConfirm()
     expect(app.nav.top?.path).toBe(PATH)
-    expect(page.state.isSubmit).toBe(false)
-    expect(toasts(app)).toContain('服务繁忙')
+    expect(page.state).toMatchObject({ isSubmit: false, frozen: true, handInPhase: 'failed', handInError: '服务繁忙', handInRetrying: false })
+    expect(toasts(app).filter((t) => t === '服务繁忙')).toHaveLength(1)
     expect(onDevice(app)[0]).toMatchObject({ studentAnswer: 'B', studentScore: 2 })
+    // A refusal is not tried again by itself.
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(submitted(app)).toHaveLength(1)
+    page.getAnswer('A')
+    expect(page.state.questionList[0].studentAnswer).toBe('B')
     app.http.on(SUBMIT, { code: 200, msg: '交卷成功' })
     page.submit()
     await page.submitConfirm()
     expect(submitted(app)).toHaveLength(2)
+    expect(submitted(app)[1]).toEqual(submitted(app)[0])
+    expect(app.nav.top?.path).toBe('/pages/exam/examSignature')
+    expect(app.store.get(HAND_IN_KEY)).toBe('')
+  })
+
+  it('after a refused hand-in the clock goes on, and its end sends the same body again', async () => {
+    const { app, page } = await open({ answer: info({ manage: { costTime: 1 } }), routes: { [SUBMIT]: { code: 500, msg: '服务繁忙' } } })
+    await vi.advanceTimersByTimeAsync(2000)
+    page.getAnswer('B')
+    await page.submitConfirm()
+    expect(page.state.countdownRunning).toBe(true)
+    app.http.on(SUBMIT, { code: 200, msg: '交卷成功' })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(submitted(app)).toHaveLength(2)
+    expect(submitted(app)[1]).toEqual(submitted(app)[0])
     expect(app.nav.top?.path).toBe('/pages/exam/examSignature')
   })
 
@@ -504,5 +528,160 @@ describe('leaving', () => {
     await page.confirm()
     expect(app.nav.stack.map((p) => p.url)).toEqual(['/pages/exam/index?examId=301'])
     expect(sent(app, OUT)).toHaveLength(1)
+  })
+})
+
+describe('time on the server clock', () => {
+  it.each([
+    // A fresh device: nothing stored for the paper; the server says how long it has run.
+    ['started 61 minutes ago by the server, on a 60-minute exam: handed in at once', { realStartTime: '2026-03-10 08:59:00', serverTime: '2026-03-10 10:00:00' }, 0, 0, true],
+    ['started 30 minutes ago by the server', { realStartTime: '2026-03-10 09:30:00', serverTime: '2026-03-10 10:00:00' }, 0, 1800, false],
+    ['a phone clock 3 hours slow changes nothing', { realStartTime: '2026-03-10 09:30:00', serverTime: '2026-03-10 10:00:00' }, -3 * 3600000, 1800, false],
+    // Only the Date of the answers: the phone's zone is taken for the server's.
+    ['the Date of the answers alone, 61 minutes', { realStartTime: '2026-03-10 08:59:00' }, 'date', 0, true],
+  ])('%s', async (_case, fields: InfoFields, phoneOffset, left, handedIn) => {
+    vi.setSystemTime(NOW + (typeof phoneOffset === 'number' ? phoneOffset : 0))
+    const app = await createTestApp({
+      pages: { [PATH]: processPage },
+      stored: { token: 't', [PAPER_KEY]: paper() },
+      routes: { [INFO]: info(fields), 'POST /exam/appExaminee/startExam': ok(1), [SUBMIT]: { code: 200, msg: '交卷成功' } },
+    })
+    if (phoneOffset === 'date') app.http.serverNow = () => NOW
+    app.nav.relaunch(`${PATH}?examineePaperId=1001&examId=301`)
+    await vi.advanceTimersByTimeAsync(0)
+    const page = app.pageOf<Page>(PATH)
+    expect(submitted(app)).toHaveLength(handedIn ? 1 : 0)
+    if (handedIn) return
+    expect(Math.abs(page.state.countdown - left)).toBeLessThanOrEqual(1)
+  })
+
+  it.each([
+    ['with the server clock', true],
+    ['without any server time: the last shown holds', false],
+  ])('a clock set back 30 minutes after 15 s gives back nothing at a reload: %s', async (_case, serverTime) => {
+    const app = await createTestApp({ pages: { [PATH]: processPage }, stored: { token: 't', [PAPER_KEY]: paper() }, routes: { [INFO]: info(), 'POST /exam/appExaminee/startExam': ok(1) } })
+    const serverClock = { at: NOW }
+    if (serverTime) app.http.serverNow = () => serverClock.at
+    app.nav.relaunch(`${PATH}?examineePaperId=1001&examId=301`)
+    await vi.advanceTimersByTimeAsync(15000)
+    serverClock.at = NOW + 15000
+    expect(Math.ceil(app.pageOf<Page>(PATH).state.countdown)).toBe(3587)
+    await app.store.flush()
+    const device = Object.fromEntries([...app.persistence.saved].map(([key, text]) => [key, JSON.parse(text)]))
+    vi.setSystemTime(NOW + 15000 - 30 * 60000)
+    const again = await createTestApp({
+      pages: { [PATH]: processPage },
+      stored: device,
+      routes: { [INFO]: info({ realStartTime: '2026-03-10 10:00:00' }) },
+    })
+    if (serverTime) again.http.serverNow = () => NOW + 15000
+    again.nav.relaunch(`${PATH}?examineePaperId=1001&examId=301`)
+    await vi.advanceTimersByTimeAsync(0)
+    const seconds = again.pageOf<Page>(PATH).state.countdown
+    // 2 s of the delay before the clock runs, 13 s counted down: 3587 shown, or 3585 by the server.
+    expect(seconds).toBeLessThanOrEqual(3587)
+    expect(seconds).toBeGreaterThanOrEqual(3584)
+  })
+})
+
+describe('a hand-in that did not go in', () => {
+  const lost = raw({ fail: 'network' })
+  const gateway = raw({ status: 502, text: '<html>502 Bad Gateway</html>' })
+
+  it('at the end of the time: the answers freeze at 0, the screen says the paper is not in, and it goes in once by itself when the server is back', async () => {
+    const { app, page } = await open({ answer: info({ manage: { costTime: 1, cutType: '1' } }), routes: { [SUBMIT]: gateway } })
+    page.getAnswer('B')
+    await vi.advanceTimersByTimeAsync(2000 + 60000)
+    expect(page.state).toMatchObject({ frozen: true, handInPhase: 'failed', handInRetrying: true, isSubmit: false, countdown: 0 })
+    expect(page.state.handInError).toBe('服务器响应异常，请稍后重试')
+    page.getAnswer('A')
+    page.sign()
+    expect(page.state.questionList[0]).toMatchObject({ studentAnswer: 'B', sign: false })
+    // Hidden meanwhile: no leave is recorded, nothing else is handed in.
+    app.device.pause()
+    await vi.advanceTimersByTimeAsync(0)
+    app.device.resume()
+    expect(sent(app, CAN)).toHaveLength(0)
+    // Tried again by itself, quietly, until the server answers.
+    const before = app.ui.toasts.length
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(submitted(app)).toHaveLength(2)
+    expect(app.ui.toasts).toHaveLength(before)
+    app.http.on(SUBMIT, { code: 200, msg: '交卷成功' })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(submitted(app)).toHaveLength(3)
+    expect(new Set(submitted(app).map((body) => JSON.stringify(body))).size).toBe(1)
+    expect(submitted(app)[0].questionList[0]).toMatchObject({ id: 11, studentAnswer: 'B' })
+    expect(app.nav.top?.path).toBe('/pages/exam/examSignature')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(submitted(app)).toHaveLength(3)
+  })
+
+  it('offline: said plainly, sent again as soon as the network returns; a paper the server already holds is reported as that', async () => {
+    const { app, page } = await open({ routes: { [SUBMIT]: lost } })
+    page.getAnswer('B')
+    app.device.setNetwork('none')
+    await vi.advanceTimersByTimeAsync(0)
+    page.submit()
+    await page.submitConfirm()
+    expect(page.state).toMatchObject({ frozen: true, handInPhase: 'failed', handInRetrying: true, handInError: '网络连接失败，请检查网络后重试' })
+    // The first one did reach the server; its answer was lost.
+    app.http.on(SUBMIT, { code: 200, msg: '试卷已提交，无需重复提交' })
+    app.device.setNetwork('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(submitted(app)).toHaveLength(2)
+    expect(submitted(app)[1]).toEqual(submitted(app)[0])
+    expect(toasts(app)).toContain('试卷已提交，无需重复提交')
+    expect(toasts(app)).not.toContain(TEXTS.handedIn)
+    expect(app.nav.top?.path).toBe('/pages/exam/examSignature')
+  })
+
+  it('a reload keeps the paper as it was sent and sends the same body at the opening', async () => {
+    const first = await open({ routes: { [SUBMIT]: lost } })
+    first.page.getAnswer('B')
+    await first.page.submitConfirm()
+    await first.app.store.flush()
+    const device = Object.fromEntries([...first.app.persistence.saved].map(([key, text]) => [key, JSON.parse(text)]))
+    const { app, page } = await open({ stored: device, answer: info({ realStartTime: '2026-03-10 10:00:00' }) })
+    expect(submitted(app)).toEqual(submitted(first.app))
+    expect(app.nav.top?.path).toBe('/pages/exam/examSignature')
+    expect(page.state.isSubmit).toBe(true)
+    // A kept body of an earlier attempt (before a retake) is dropped.
+    const retaken = await open({ stored: device, answer: info({ realStartTime: '2026-03-11 09:00:00', manage: { examEndTime: '2026-03-11 12:00:00' } }) })
+    expect(submitted(retaken.app)).toHaveLength(0)
+    expect(retaken.page.state.frozen).toBe(false)
+    expect(retaken.app.store.get(HAND_IN_KEY)).toBe('')
+  })
+
+  it('the back key does nothing while a hand-in is on its way; an open question closes first', async () => {
+    const { app, page } = await open({ answer: info({ manage: { cutType: '1' } }), routes: { [SUBMIT]: later(3000, { code: 200, msg: '交卷成功' }) } })
+    page.submit()
+    app.nav.systemBack()
+    expect(page.state).toMatchObject({ submitShow: false, outShow: false })
+    void page.submitConfirm()
+    app.nav.systemBack()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.outShow).toBe(false)
+    expect(app.nav.top?.path).toBe(PATH)
+    expect(sent(app, CAN)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.nav.top?.path).toBe('/pages/exam/examSignature')
+  })
+})
+
+describe('a paper started on another device', () => {
+  it.each([
+    ['nothing of it here: said before answering', {}, true],
+    ['its countdown here', { [COUNTDOWN_KEY]: 3600 }, false],
+  ])('%s', async (_case, stored, said) => {
+    const { app, page } = await open({ stored, answer: info({ realStartTime: '2026-03-10 09:50:00' }) })
+    expect(page.state.otherDevice).toBe(said)
+    if (!said) return
+    // The clock runs meanwhile: it is the server's time.
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.state.countdownRunning).toBe(true)
+    app.nav.systemBack()
+    expect(page.state.otherDevice).toBe(false)
+    expect(app.nav.top?.path).toBe(PATH)
   })
 })

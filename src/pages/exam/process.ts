@@ -20,13 +20,21 @@ export default definePage((ctx) => {
 
   const report = (error: unknown) => ctx.reportError(error, '/pages/exam/process')
 
-  const { save, keepCountdown } = createDeviceCopy(ctx, state, hold)
+  const { save, keepCountdown, keepShown } = createDeviceCopy(ctx, state, hold)
   // The clock's time-up and the hand-in's stop refer to each other: the clock asks late.
-  const clock = createClock(ctx, state, () => handIn.submitConfirm(), report)
+  const clock = createClock(ctx, state, () => handIn.submitConfirm(), report, keepShown)
   const handIn = createHandIn(ctx, state, hold, save, clock.stopCountdown)
-  const { submitConfirm } = handIn
+  const submitConfirm = () => handIn.submitConfirm()
   const questions = createQuestions(state, save)
-  const opening = createOpening(ctx, state, hold, { keepCountdown, save, startLater: clock.startLater, submitConfirm, report })
+  const opening = createOpening(ctx, state, hold, {
+    keepCountdown,
+    save,
+    startLater: clock.startLater,
+    submitConfirm,
+    resumeHandIn: handIn.resume,
+    networkBack: handIn.networkBack,
+    report,
+  })
   const leave = createLeave(ctx, state, hold, save, submitConfirm)
 
   ctx.onLoad(async (params) => {
@@ -61,5 +69,9 @@ export default definePage((ctx) => {
     confirm: leave.confirm,
     cancel: leave.cancel,
     retry: opening.retry,
+    /** "重试" of a hand-in that did not go in. */
+    retryHandIn: submitConfirm,
+    /** "继续作答" after the word that the answers given elsewhere are not here. */
+    goOn: () => void (state.otherDevice = false),
   }
 })

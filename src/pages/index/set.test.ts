@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeRoute } from '@/runtime/http/fake'
 import { localDateTime } from '@/common/dates'
 import { createTestApp } from '@/testing'
+import { LOGOUT_QUESTION } from '@/common/logout'
 import setPage, { noticeButtons, PENDING_TEXT } from './set'
 
 type Hub = ReturnType<(typeof setPage)['setup']>
@@ -110,10 +111,13 @@ describe('settings hub', () => {
     expect(app.session.showRecommendMeet.get()).toBe(!shown)
   })
 
-  it('logs out: the login page, the exit with the token, and no remembered login', async () => {
+  it('logs out after asking: the login page, the exit with the token, and no remembered login', async () => {
     const { app, hub } = await openHub()
     await app.session.sysUser.set({ username: '13800000001', password: 'secret' })
-    hub.logout()
+    app.ui.answerModal('cancel')
+    await hub.logout()
+    expect([app.ui.modals.map((m) => m.content), app.nav.stack.map((page) => page.path), app.http.sent('/app/exit')]).toEqual([[LOGOUT_QUESTION], ['/pages/index/set'], []])
+    await hub.logout()
     await vi.advanceTimersByTimeAsync(0)
     expect(app.nav.stack.map((page) => page.path)).toEqual(['/pages/login/login'])
     expect(app.nav.stack[0].query).toEqual({ loginFlag: 'false' })
@@ -142,8 +146,18 @@ describe('settings hub', () => {
 
 describe('notice buttons', () => {
   it('follow the status and the hours since the application', () => {
-    expect(noticeButtons(1, 100)).toEqual({ cancelText: '再想想', confirmShown: true, confirmText: '申请注销' })
+    expect(noticeButtons(1, 100)).toEqual({ cancelText: '再想想', confirmShown: true, confirmText: '申请注销', waitText: '' })
     expect(noticeButtons(2, 71.99).confirmShown).toBe(false)
     expect(noticeButtons(2, NaN).confirmShown).toBe(false)
+  })
+
+  it.each([
+    [0, '注销申请审核中，还需约72小时后方可确认注销'],
+    [70.2, '注销申请审核中，还需约2小时后方可确认注销'],
+    [71.99, '注销申请审核中，还需约1小时后方可确认注销'],
+    [NaN, ''],
+  ])('an application %s hours old says how long is left: %j', (hours, text) => {
+    expect(noticeButtons(2, hours).waitText).toBe(text)
+    expect(noticeButtons(2, 72).waitText).toBe('')
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { parseLocal } from '@/common/dates'
-import { logout as endSession } from '@/common/logout'
+import { logout as endSession, LOGOUT_QUESTION } from '@/common/logout'
 import { present } from '@/common/profile'
 import type { CancellationRecord } from '@/common/wire/settings'
 
@@ -23,12 +23,21 @@ export interface NoticeButtons {
   cancelText: string
   confirmShown: boolean
   confirmText: string
+  /** While an application waits: how long until it can be confirmed; "" otherwise. */
+  waitText: string
+}
+
+/** How long an application still waits, in whole hours rounded up ("" when its time is unknown). */
+export function waitText(hoursSinceApplication: number): string {
+  if (!Number.isFinite(hoursSinceApplication)) return ''
+  const left = Math.max(1, Math.ceil(WAIT_HOURS - hoursSinceApplication))
+  return `注销申请审核中，还需约${left}小时后方可确认注销`
 }
 
 /** The notice dialog's buttons for a cancellation state. */
 export function noticeButtons(status: CancellationStatus, hoursSinceApplication: number): NoticeButtons {
-  if (status === 2 && !(hoursSinceApplication >= WAIT_HOURS)) return { cancelText: '返回', confirmShown: false, confirmText: '' }
-  return { cancelText: '再想想', confirmShown: true, confirmText: status === 1 ? '申请注销' : '确认注销' }
+  if (status === 2 && !(hoursSinceApplication >= WAIT_HOURS)) return { cancelText: '返回', confirmShown: false, confirmText: '', waitText: waitText(hoursSinceApplication) }
+  return { cancelText: '再想想', confirmShown: true, confirmText: status === 1 ? '申请注销' : '确认注销', waitText: '' }
 }
 
 /** "未完善" or "已完善". */
@@ -165,8 +174,9 @@ export default definePage((ctx) => {
     void ctx.session.showRecommendMeet.set(value)
   }
 
-  function logout() {
-    endSession(ctx, { forgetLogin: true })
+  async function logout() {
+    const choice = await ctx.ui.modal({ content: LOGOUT_QUESTION, showCancel: true })
+    if (choice.confirm) endSession(ctx, { forgetLogin: true })
   }
 
   // The back key closes the notice before it leaves the tab.

@@ -93,6 +93,25 @@ describe('password recovery', () => {
       expect(page.state.form).toMatchObject(FORM)
     })
 
+    it('a weak new password is refused before anything is sent', async () => {
+      const { app, page } = await open()
+      Object.assign(page.state.form, FORM, { password: '1', pwd: '1' })
+      await page.changePassword()
+      expect(app.ui.lastToast()).toBe('密码至少8位')
+      expect(app.http.sent('/app/anonymous/forget')).toEqual([])
+    })
+
+    it.each([
+      ['of the account', PHONE, 'New#Pass1'],
+      ['of another account', '13800000002', 'Old#Pass1'],
+    ])('a change keeps a remembered login %s in step, and leaves any other as it was', async (_name, username, password) => {
+      const { app, page } = await open()
+      await app.session.sysUser.set({ username, password: 'Old#Pass1' })
+      Object.assign(page.state.form, FORM, { uuid: 'sms-1' })
+      await page.changePassword()
+      expect(await app.session.sysUser.get()).toEqual({ username, password })
+    })
+
     it('a refusal shows the backend message and keeps the form', async () => {
       const { app, page } = await open({ routes: { 'POST /app/anonymous/forget': { code: 500, msg: '短信验证码错误' } } })
       Object.assign(page.state.form, FORM)

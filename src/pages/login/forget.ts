@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { elevenDigits, formError, liveChecks, required, sameAs, type FormRules } from '@/common/fieldRules'
+import { elevenDigits, formError, newPassword, liveChecks, required, sameAs, type FormRules } from '@/common/fieldRules'
 import { PHONE_INVALID_TEXT, PHONE_REQUIRED_TEXT } from '@/common/phone'
+import { updateRememberedLogin } from '@/common/rememberedLogin'
 import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown, codeUuid } from '@/common/smsCode'
 
 export const CODE_LABEL = '点击获取验证码'
@@ -19,7 +20,7 @@ export interface ForgetForm {
 export const forgetRules: FormRules<ForgetForm> = {
   phone: [required(PHONE_REQUIRED_TEXT, 'blur'), elevenDigits(PHONE_INVALID_TEXT, 'blur')],
   SMScode: [required('请输入短信验证码', 'change')],
-  password: [required('请输入密码', 'change')],
+  password: [required('请输入密码', 'change'), ...newPassword<ForgetForm>('blur')],
   pwd: [required('请重新输入密码', 'change', 'blur'), sameAs('password', '两次输入的密码不相等', 'change', 'blur')],
 }
 
@@ -74,7 +75,10 @@ export default definePage((ctx) => {
     } finally {
       state.changing = false
     }
-    if (answer === 200) ctx.ui.toast('修改成功')
+    if (answer !== 200) return
+    // A login this device remembers for the account now needs the new password.
+    await updateRememberedLogin(ctx.session, phone, { password }).catch((error) => ctx.reportError(error, 'sysUser'))
+    ctx.ui.toast('修改成功')
   }
 
   return { state, countdown, check, input, getCode, changePassword }

@@ -4,7 +4,8 @@ import { PERSONAL_INFO_PAGE } from '@/common/loginRoute'
 import type { RememberedLogin } from '@/common/session'
 import { raw, type FakeRoute } from '@/runtime/http/fake'
 import { createTestApp, type TestApp } from '@/testing'
-import loginPage, { defaultLogo, FREE_LOGIN_REFUSED_TEXT, NAME_REQUIRED_TEXT, PASSWORD_REQUIRED_TEXT, WECHAT_LOGIN_TEXT, type LoginPage } from './login'
+import { LOGIN_NOTICES } from '@/common/logout'
+import loginPage, { AUTO_LOGIN_DELAY, defaultLogo, FREE_LOGIN_REFUSED_TEXT, NAME_REQUIRED_TEXT, PASSWORD_REQUIRED_TEXT, WECHAT_LOGIN_TEXT, type LoginPage } from './login'
 
 const LOGIN = '/pages/login/login'
 const SERVICE_OFF = 'GET https://app.test/files/serviceOff.json'
@@ -142,6 +143,34 @@ describe('start-up', () => {
     // The option step, which takes the pending targets and the logo, runs only while the service is on.
     expect(page.state.assId).toBe(off ? '' : '201')
     expect(page.state.src).toBe(off ? defaultLogo : 'https://img.test/201.svg')
+  })
+
+  it('a remembered login the backend refuses is dropped at once, so the next start sends nothing; a failed exchange keeps it', async () => {
+    const refused = await start({ remembered: REMEMBERED, routes: { [APP_LOGIN]: { code: 500, msg: '用户名或密码错误' } } })
+    await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY)
+    expect(refused.logins()).toHaveLength(1)
+    expect(refused.app.secureSaved.has('sysUser')).toBe(false)
+    expect(await refused.app.session.sysUser.get()).toBe('')
+
+    const offline = await start({ remembered: REMEMBERED, routes: { [APP_LOGIN]: raw({ fail: 'network' }) } })
+    await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY)
+    expect(await offline.app.session.sysUser.get()).toEqual(REMEMBERED)
+  })
+
+  it.each([
+    ['ended', '?loginFlag=false&reason=ended&phone=13800000001', LOGIN_NOTICES.ended, NAME],
+    ['phone', '?loginFlag=false&reason=phone&phone=13900000009', LOGIN_NOTICES.phone, '13900000009'],
+    ['one it does not know', '?loginFlag=false&reason=%3Cb%3E&phone=13900000009', '', ''],
+  ])('opened by the app with the reason %s says why and fills in the login name', async (_name, query, notice, name) => {
+    const { page, logins } = await start({ query, remembered: REMEMBERED })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([page.state.notice, page.state.model.name, page.state.model.password]).toEqual([notice, name, ''])
+    expect(logins()).toEqual([])
+  })
+
+  it('the consent popup waits behind the service-off notice', async () => {
+    const { page } = await start({ stored: { popupFlag: '' }, routes: { [SERVICE_OFF]: { flag: 1, message: '系统维护中' } } })
+    expect([page.state.popupModel, page.state.showMask, page.consentShown.value]).toEqual([true, true, false])
   })
 
   it('keeps its own logo when the association has none', async () => {

@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { EXCHANGE_TEXTS, isApiFailure } from '@/common/api'
 import { definePage } from '@/common/app'
 import { HOME_TAB } from '@/common/feedback'
 import { holdsAssociation, holdsId, routeAfterLogin, type PendingTargets } from '@/common/loginRoute'
-import type { LoginUser } from '@/common/session'
+import { loginNotice } from '@/common/logout'
+import type { LoginUser, RememberedLogin } from '@/common/session'
 import { versionNumber } from '@/common/update'
 import type { PageQuery } from '@/runtime/navigator/definitions'
 import type { TimerHandle } from '@/runtime/timers/definitions'
@@ -59,8 +60,9 @@ function isToken(value: unknown): value is string {
  * WeChat phone number, the bound open id, and browsing without an account).
  *
  * Page parameters besides `loginFlag`: `assId`, `signId`, `examId` (pending targets), `userName`
- * with `ticket` (password-free login from an external system's signed link) and `guest=1`
- * (browsing without an account).
+ * with `ticket` (password-free login from an external system's signed link), `guest=1`
+ * (browsing without an account), and from the app itself `reason` (why the user is back here:
+ * a session that ended, a changed phone) with `phone` (the login name to fill in).
  */
 const loginPage = definePage((ctx) => {
   const state = reactive({
@@ -79,7 +81,13 @@ const loginPage = definePage((ctx) => {
     versionImage: ctx.config.outdatedVersionImage,
     /** A login is on its way; further presses wait for it. */
     busy: false,
+    /** Why the user is back on this page (a session that ended, a changed phone); "" when nothing needs saying. */
+    notice: '',
   })
+  // The service-off notice is all a user can see while it shows; the consent waits behind it.
+  const consentShown = computed(() => state.popupModel && !state.showMask)
+  /** The remembered login the form was filled with, until a login with it is refused. */
+  let remembered: RememberedLogin | undefined
 
   let query: PageQuery = {}
   let serviceChecked: Promise<void> = Promise.resolve()
@@ -92,6 +100,8 @@ const loginPage = definePage((ctx) => {
   ctx.onLoad((params) => {
     query = params
     state.loginFlag = params.loginFlag
+    state.notice = loginNotice(params.reason)
+    if (state.notice && params.phone) state.model.name = params.phone
     serviceChecked = checkService().catch((error: unknown) => ctx.reportError(error, 'service check'))
   })
 
@@ -169,10 +179,11 @@ const loginPage = definePage((ctx) => {
   }
 
   async function loginAgain() {
-    const remembered = await ctx.session.sysUser.get()
-    if (remembered && isToken(remembered.username) && isToken(remembered.password)) {
-      state.model.name = remembered.username
-      state.model.password = remembered.password
+    const login = await ctx.session.sysUser.get()
+    if (login && isToken(login.username) && isToken(login.password)) {
+      remembered = { username: login.username, password: login.password }
+      state.model.name = login.username
+      state.model.password = login.password
       if (!ctx.page.visible) return
       autoLogin = ctx.timers.timeout(() => {
         autoLogin = undefined
@@ -231,6 +242,16 @@ const loginPage = definePage((ctx) => {
     }
   }
 
+  /**
+   * The backend refused the remembered login (a changed password, a locked account): it is dropped
+   * at once, so no later start sends it again and counts another wrong password against the account.
+   */
+  function forgetRefused(name: string, password: string) {
+    if (!remembered || remembered.username !== name || remembered.password !== password) return
+    remembered = undefined
+    ctx.session.sysUser.remove().catch((error) => ctx.reportError(error, 'sysUser'))
+  }
+
   function malformed() {
     ctx.ui.toast(EXCHANGE_TEXTS.malformed)
   }
@@ -258,7 +279,13 @@ const loginPage = definePage((ctx) => {
       const name = state.model.name.trim()
       const password = state.model.password
       const appOs = ctx.session.appOs.get()
-      const token = await ctx.api.post(PATHS.appLogin, { username: name, password, appOs: typeof appOs === 'string' ? appOs : '' })
+      let token: unknown
+      try {
+        token = await ctx.api.post(PATHS.appLogin, { username: name, password, appOs: typeof appOs === 'string' ? appOs : '' })
+      } catch (error) {
+        if (isApiFailure(error) && error.kind === 'code') forgetRefused(name, password)
+        throw error
+      }
       if (!isToken(token)) return malformed()
       void ctx.session.sysUser.set({ username: name, password })
       loadLoginUser(name)
@@ -346,6 +373,7 @@ const loginPage = definePage((ctx) => {
 
   return {
     state,
+    consentShown,
     popupState,
     passwordLogin,
     register,

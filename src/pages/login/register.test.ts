@@ -129,6 +129,8 @@ describe('register page', () => {
       [{ password: '' }, '请输入密码'],
       [{ pass: '' }, '请重新输入密码'],
       [{ pass: 'Secret#2' }, '两次输入的密码不相等'],
+      [{ password: '1', pass: '1' }, '密码至少8位'],
+      [{ password: 'abcd1234', pass: 'abcd1234' }, '密码过于常见，请换一个'],
     ])('with %o says "%s" and sends nothing', async (change, toast) => {
       const { app, page, fill } = await open()
       fill({ ...COMPLETE, ...change })

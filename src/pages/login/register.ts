@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { elevenDigits, formError, liveChecks, required, sameAs, type FormRules } from '@/common/fieldRules'
+import { elevenDigits, formError, newPassword, liveChecks, required, sameAs, type FormRules } from '@/common/fieldRules'
 import { holdsAssociation, holdsId, storedTargets } from '@/common/loginRoute'
 import { isMobile, PHONE_INVALID_TEXT, PHONE_REQUIRED_TEXT } from '@/common/phone'
 import { createSmsCountdown, codeUuid } from '@/common/smsCode'
@@ -20,7 +20,7 @@ export interface RegisterModel {
 export const registerRules: FormRules<RegisterModel> = {
   phone: [required(PHONE_REQUIRED_TEXT, 'blur'), elevenDigits(PHONE_INVALID_TEXT, 'blur')],
   code: [required('请输入验证码', 'change', 'blur')],
-  password: [required('请输入密码', 'change', 'blur')],
+  password: [required('请输入密码', 'change', 'blur'), ...newPassword<RegisterModel>('blur')],
   pass: [required('请重新输入密码', 'change', 'blur'), sameAs('password', '两次输入的密码不相等', 'change', 'blur')],
 }
 

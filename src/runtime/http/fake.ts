@@ -26,6 +26,7 @@ export interface RawAnswer {
   fail?: 'timeout' | 'network'
   /** Milliseconds before the answer arrives (fake timers advance it). */
   delay?: number
+  headers?: Record<string, string>
 }
 
 export function raw(answer: Omit<RawAnswer, typeof RAW>): RawAnswer {
@@ -62,12 +63,15 @@ export function createFakeHttp(routes: Record<string, FakeRoute> = {}, baseUrl =
   }
 
   const http: Http & {
+    /** The backend's clock: with it, every answer carries a `Date` header (none by default). */
+    serverNow: (() => number) | undefined
     requests: RecordedRequest[]
     on(key: string, route: FakeRoute): void
     /** Requests whose path is `path` (and whose method is `method`, when given). */
     sent(path: string, method?: string): RecordedRequest[]
     downloads: typeof downloads
   } = {
+    serverNow: undefined,
     requests,
     downloads,
     on(key, route) {
@@ -103,7 +107,7 @@ export function createFakeHttp(routes: Record<string, FakeRoute> = {}, baseUrl =
             ? await (route as (r: RecordedRequest) => unknown)(recorded)
             : route
       if (!isRaw(answer)) answer = raw({ status: 200, text: JSON.stringify(answer) })
-      const { status = 200, text = '', fail, delay } = answer as RawAnswer
+      const { status = 200, text = '', fail, delay, headers: answered = {} } = answer as RawAnswer
       const timeout = request.timeout ?? Infinity
       if (delay) await new Promise((resolve) => setTimeout(resolve, Math.min(delay, timeout)))
       if (delay && delay >= timeout) throw new HttpError('timeout', `no answer within ${timeout} ms`)
@@ -114,7 +118,8 @@ export function createFakeHttp(routes: Record<string, FakeRoute> = {}, baseUrl =
       } catch {
         json = undefined
       }
-      return { status, headers: {}, text, json }
+      const date: Record<string, string> = http.serverNow ? { date: new Date(http.serverNow()).toUTCString() } : {}
+      return { status, headers: { ...date, ...answered }, text, json }
     },
     async download(url) {
       return downloads[url] ?? { status: 404 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { DurableCopy, StorePersistence } from './definitions'
-import { isExamKey, withDurableCopy } from './durable'
+import { isExamKey, readStamp, withDurableCopy } from './durable'
 import { createStore, memoryPersistence } from './index'
 import { fileCopy, type Files } from './native'
 import { localStoragePersistence } from './web'
@@ -19,10 +19,12 @@ function device() {
     remove: (key) => void unsynced.set(key, null),
     clear: () => disk.plain.clear(),
   }
-  const copy: DurableCopy & { refuse?: Error } = {
+  const copy: DurableCopy & { refuse?: Error; uncommitted?: boolean } = {
     load: async () => Object.fromEntries(disk.copy),
     async put(key, text) {
       if (copy.refuse) throw copy.refuse
+      // A transaction the end of the page cut short: it never commits.
+      if (copy.uncommitted) return new Promise<void>(() => undefined)
       disk.copy.set(key, text)
     },
     delete: async (key) => void disk.copy.delete(key),
@@ -70,6 +72,43 @@ describe('durable exam keys', () => {
     expect((await open(d)).get('qmx_exam_examPaper.7')).toBe('')
   })
 
+  it('let the newer value win at start: a reload that ends the copy\'s write keeps the plain one, a kill the copy\'s', async () => {
+    const d = device()
+    let store = await open(d)
+    await store.setDeferred('qmx_exam_examPaper.8', [{ studentAnswer: 'A' }])
+    d.sync()
+    // The last answer reaches localStorage, which a reload writes out; the copy's transaction never commits.
+    d.copy.uncommitted = true
+    void store.setDeferred('qmx_exam_examPaper.8', [{ studentAnswer: 'B' }])
+    await vi.waitFor(() => expect(store.get('qmx_exam_examPaper.8')).toEqual([{ studentAnswer: 'B' }]))
+    await Promise.resolve()
+    d.sync()
+    d.copy.uncommitted = false
+    store = await open(d)
+    expect(store.get('qmx_exam_examPaper.8')).toEqual([{ studentAnswer: 'B' }])
+    expect(store.keys().filter((key) => key.startsWith('@'))).toEqual([])
+    // The copy caught up at that start, and later writes are ordered after it.
+    await store.flush()
+    expect(readStamp(d.disk.copy.get('qmx_exam_examPaper.8')!).text).toBe('[{"studentAnswer":"B"}]')
+    await store.setDeferred('qmx_exam_examPaper.8', [{ studentAnswer: 'C' }])
+    d.kill()
+    expect((await open(d)).get('qmx_exam_examPaper.8')).toEqual([{ studentAnswer: 'C' }])
+  })
+
+  it('order writes after every order heard, whatever the clock says', async () => {
+    const d = device()
+    const clock = { at: 5000 }
+    const store = createStore(withDurableCopy(d.plain, d.copy, { isDurable: isExamKey, mirrorToBase: true, now: () => clock.at }))
+    await store.hydrate()
+    await store.set('qmx_exam_examCountdownTime.1', 1)
+    clock.at = 10
+    await store.set('qmx_exam_examCountdownTime.1', 2)
+    const orders = () => readStamp(d.disk.copy.get('qmx_exam_examCountdownTime.1')!).order
+    expect(orders()).toBe(5001)
+    d.sync()
+    expect(d.disk.plain.get('@order:qmx_exam_examCountdownTime.1')).toBe('5001')
+  })
+
   it('move the values of an older version over, and on native keep them in the copy only', async () => {
     const d = device()
     d.disk.plain.set('qmx_exam_examPaper.3', '[1]')
@@ -77,7 +116,7 @@ describe('durable exam keys', () => {
     expect(store.get('qmx_exam_examPaper.3')).toEqual([1])
     await store.flush()
     d.sync()
-    expect(d.disk.copy.get('qmx_exam_examPaper.3')).toBe('[1]')
+    expect(readStamp(d.disk.copy.get('qmx_exam_examPaper.3')!).text).toBe('[1]')
     expect(d.disk.plain.has('qmx_exam_examPaper.3')).toBe(false)
     await store.set('qmx_exam_examPaper.3', [1, 2])
     d.sync()

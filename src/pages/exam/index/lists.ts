@@ -1,7 +1,6 @@
 import { pagingDefaults } from '@/common/api'
 import type { PageContext } from '@/common/app'
 import { records } from '@/common/records'
-import { failureText } from '@/common/screen'
 import type { ExamPaper } from './paper'
 import type { ListState } from './state'
 
@@ -35,7 +34,7 @@ export function createLists(ctx: PageContext, state: ListState) {
         state.status[tab] = 'loadmore'
         if (!replace && state.pageNum === page) state.pageNum = page - 1
         // A failure is never "no data": with nothing to show the tab says why and offers a retry.
-        if (state.lists[tab].length === 0) state.screens[tab].set('failed', failureText(error))
+        if (state.lists[tab].length === 0) state.screens[tab].fail(error)
       }
       throw error
     }

@@ -5,11 +5,16 @@ import type { ProcessState } from './state'
 /** The countdown starts this long after the paper information arrived. */
 export const COUNTDOWN_DELAY = 2000
 
-/** The exam's clock; when the time is up, `timeUp` hands in. */
-export function createClock(ctx: PageContext, state: ProcessState, timeUp: () => Promise<void>, report: (error: unknown) => void) {
+/**
+ * The exam's clock; when the time is up, `timeUp` hands in. It runs on the server's clock where an
+ * answer told it, so that setting the phone's clock moves it only until the next answer. Every
+ * second shown is passed to `shown`.
+ */
+export function createClock(ctx: PageContext, state: ProcessState, timeUp: () => Promise<void>, report: (error: unknown) => void, shown: (seconds: number) => void) {
   let startTimer: TimerHandle | undefined
   let tickTimer: TimerHandle | undefined
   let endsAt = 0
+  const now = () => ctx.serverClock.now() ?? Date.now()
 
   function stopCountdown() {
     ctx.timers.clear(startTimer)
@@ -20,8 +25,9 @@ export function createClock(ctx: PageContext, state: ProcessState, timeUp: () =>
 
   function tick() {
     tickTimer = undefined
-    const left = endsAt - Date.now()
+    const left = endsAt - now()
     state.countdown = Math.max(0, left / 1000)
+    shown(state.countdown)
     if (left <= 0) {
       state.countdownRunning = false
       // The end of the time hands in without asking.
@@ -33,7 +39,7 @@ export function createClock(ctx: PageContext, state: ProcessState, timeUp: () =>
 
   function startCountdown(seconds: number) {
     stopCountdown()
-    endsAt = Date.now() + seconds * 1000
+    endsAt = now() + seconds * 1000
     state.countdownRunning = true
     tick()
   }
@@ -41,7 +47,10 @@ export function createClock(ctx: PageContext, state: ProcessState, timeUp: () =>
   /** The countdown shows `granted` and runs from it after the delay. */
   function startLater(granted: number) {
     ctx.timers.clear(startTimer)
-    if (!state.countdownRunning) state.countdown = granted
+    if (!state.countdownRunning) {
+      state.countdown = granted
+      shown(granted)
+    }
     startTimer = ctx.timers.timeout(() => startCountdown(granted), COUNTDOWN_DELAY)
   }
 

@@ -5,7 +5,19 @@ const at = (text: string) => new Date(text.replace(' ', 'T')).getTime()
 const NOW = at('2026-03-10 10:00:00')
 const MANAGE = { costTime: 60, examEndTime: '2026-03-10 12:00:00' }
 
-const timing = (fields: Partial<Timing>): Timing => ({ realStartTime: '2026-03-10 09:50:00', stored: '', grantedAt: '', manage: MANAGE, now: NOW, ...fields })
+const timing = (fields: Partial<Timing>): Timing => ({
+  realStartTime: '2026-03-10 09:50:00',
+  stored: '',
+  grantedAt: '',
+  serverGrantedAt: '',
+  lastShown: '',
+  manage: MANAGE,
+  now: NOW,
+  serverNow: undefined,
+  serverSinceStart: undefined,
+  ...fields,
+})
+const MINUTES = 60
 
 describe('the countdown of a later opening', () => {
   it.each([
@@ -27,6 +39,16 @@ describe('the countdown of a later opening', () => {
     ['none stored, a start record in the future', { realStartTime: '2026-03-10 10:20:00' }, 3600, true],
     ['none stored, a start record further back than the duration (another zone)', { realStartTime: '2026-03-10 01:50:00' }, 3600, true],
     ['none stored, no start record to read', { realStartTime: 'soon' }, 3600, true],
+    // No server time: a clock set back counts nothing spent, and never gives back what was shown.
+    ['15 s after the grant, the clock set back 30 minutes', { stored: 3600, grantedAt: NOW + 30 * 60000 - 15000, lastShown: 3585 }, 3585, true],
+    ['the last shown is a bound, not a start', { stored: 3600, grantedAt: NOW - 600000, lastShown: 3585 }, 3000, false],
+    // The server's clock, wherever an answer told it.
+    ['15 s after the grant by the server, the phone set back 30 minutes', { stored: 3600, grantedAt: NOW + 30 * 60000 - 15000, serverGrantedAt: NOW - 15000, serverNow: NOW }, 3585, false],
+    ['the phone set forward an hour: the server has seen 10 minutes', { stored: 3600, grantedAt: NOW - 70 * 60000, serverGrantedAt: NOW - 600000, serverNow: NOW }, 3000, false],
+    ['none stored, started 61 minutes ago by the server: spent', { realStartTime: '2026-03-10 08:59:00', serverSinceStart: 61 * MINUTES }, undefined, false],
+    ['none stored, started 30 minutes ago by the server', { realStartTime: '2026-03-10 09:30:00', serverSinceStart: 30 * MINUTES }, 1800, false],
+    ['none stored, a phone in another zone: the server says 10 minutes', { realStartTime: '2026-03-10 01:50:00', serverSinceStart: 10 * MINUTES }, 3000, false],
+    ['stored by an older version, without its moment: the server measures', { stored: 3600, serverSinceStart: 20 * MINUTES }, 2400, false],
   ])('%s', (_case, fields, seconds, clockFault) => {
     expect(laterCountdown(timing(fields))).toMatchObject({ seconds, clockFault })
   })

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/common/app'
-import { writeCountdown, writePaper } from '@/common/examCache'
+import { writeCountdown, writeCountdownShown, writePaper, type Grant } from '@/common/examCache'
 import type { WriteResult } from '@/runtime/store/definitions'
 import type { Hold, ProcessState } from './state'
 import { TEXTS } from './texts'
@@ -8,7 +8,8 @@ import { TEXTS } from './texts'
 export function createDeviceCopy(ctx: PageContext, state: ProcessState, hold: Hold) {
   let writes = 0
   /** A countdown the device refused, written again with the next write. */
-  let unsavedCountdown: { seconds: number; at: number } | undefined
+  let unsavedCountdown: { seconds: number; grant: Grant & { first: boolean } } | undefined
+  let shown: number | undefined
   let paperError = ''
   let countdownError = ''
 
@@ -21,11 +22,12 @@ export function createDeviceCopy(ctx: PageContext, state: ProcessState, hold: Ho
     showSaveError()
   }
 
-  /** Stores the countdown granted at `at`; a refusal shows the banner and waits for the next write. */
-  async function keepCountdown(seconds: number, at: number): Promise<void> {
-    unsavedCountdown = { seconds, at }
-    const result = await writeCountdown(ctx.session, state.paperId, seconds, at)
-    if (unsavedCountdown?.at !== at) return
+  /** Stores the countdown granted at `grant`; a refusal shows the banner and waits for the next write. */
+  async function keepCountdown(seconds: number, grant: Grant & { first: boolean }): Promise<void> {
+    const mine = { seconds, grant }
+    unsavedCountdown = mine
+    const result = await writeCountdown(ctx.session, state.paperId, seconds, grant)
+    if (unsavedCountdown !== mine) return
     if (result.ok) unsavedCountdown = undefined
     countdownError = refusal(result)
     showSaveError()
@@ -36,8 +38,16 @@ export function createDeviceCopy(ctx: PageContext, state: ProcessState, hold: Ho
     if (!hold.claim || !state.paperId || !state.questionList.length) return
     const write = ++writes
     void writePaper(ctx.session, state.paperId, state.questionList).then((result) => wrote(result, write))
-    if (unsavedCountdown) void keepCountdown(unsavedCountdown.seconds, unsavedCountdown.at)
+    if (unsavedCountdown) void keepCountdown(unsavedCountdown.seconds, unsavedCountdown.grant)
   }
 
-  return { save, keepCountdown }
+  /** What the countdown shows, in whole seconds: the most a later opening on this device may show. */
+  function keepShown(seconds: number) {
+    const whole = Math.ceil(seconds)
+    if (!hold.claim || !state.paperId || whole === shown) return
+    shown = whole
+    void writeCountdownShown(ctx.session, state.paperId, whole)
+  }
+
+  return { save, keepCountdown, keepShown }
 }

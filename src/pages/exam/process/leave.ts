@@ -19,6 +19,8 @@ export function createLeave(ctx: PageContext, state: ProcessState, hold: Hold, s
   async function hideDaemon() {
     if (state.isSubmit || !hold.claim) return
     save()
+    // A paper being handed in is no longer left: its answers are fixed and on their way.
+    if (state.frozen) return
     // The screen is closing by an allowed return: that leave is already recorded, or free.
     if (hold.closing || !state.paperId) return
     const mine = { sent: false }
@@ -62,13 +64,20 @@ export function createLeave(ctx: PageContext, state: ProcessState, hold: Hold, s
     else ctx.nav.replace(listUrl())
   }
 
-  /** The return: an open answer sheet closes, a free or recorded leave passes, any other asks first. */
+  /**
+   * The return: an open panel or question closes first, a paper being handed in stays, a free or
+   * recorded leave passes, any other asks first.
+   */
   function backPress(): boolean {
-    // An open answer sheet closes first; the user stays in the exam.
-    if (state.answerSheetShow) {
-      state.answerSheetShow = false
-      return true
+    // An open answer sheet or question closes first; the user stays in the exam.
+    for (const open of ['answerSheetShow', 'submitShow', 'outShow', 'otherDevice'] as const) {
+      if (state[open]) {
+        state[open] = false
+        return true
+      }
     }
+    // Sent, or to be sent again: leaving now would leave the paper open on the server.
+    if (state.frozen && !state.isSubmit) return true
     // Without a network, or open in another tab, the paper never opened here: no leave to record.
     if (state.isSubmit || state.canBack || state.cutType === '0' || state.phase === 'offline' || state.phase === 'elsewhere') {
       hold.closing = true

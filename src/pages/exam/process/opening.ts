@@ -1,6 +1,7 @@
 import type { PageContext } from '@/common/app'
-import { localDateTime } from '@/common/dates'
-import { encodePaper, readCountdown, readCountdownStart, readPaper } from '@/common/examCache'
+import { localDateTime, parseLocal } from '@/common/dates'
+import { encodePaper, readCountdown, readCountdownServerStart, readCountdownShown, readCountdownStart, readPaper, type Grant } from '@/common/examCache'
+import { isAnswered } from '@/components/examQuestion'
 import { FAILED_TEXT, failureText } from '@/common/screen'
 import { nestedCode } from '@/common/verdict'
 import type { PaperInfo } from '@/common/wire/exam'
@@ -16,10 +17,13 @@ const NETWORK_TOAST_MS = 3000
 export type { PaperInfo }
 
 interface OpeningDeps {
-  keepCountdown: (seconds: number, at: number) => Promise<void>
+  keepCountdown: (seconds: number, grant: Grant & { first: boolean }) => Promise<void>
   save: () => void
   startLater: (granted: number) => void
   submitConfirm: () => Promise<void>
+  /** Takes up a hand-in an earlier run of this attempt sent; true when there was one. */
+  resumeHandIn: (startRecord: string) => boolean
+  networkBack: () => void
   report: (error: unknown) => void
 }
 
@@ -28,7 +32,7 @@ interface OpeningDeps {
  * the countdown it grants.
  */
 export function createOpening(ctx: PageContext, state: ProcessState, hold: Hold, deps: OpeningDeps) {
-  const { keepCountdown, save, startLater, submitConfirm, report } = deps
+  const { keepCountdown, save, startLater, submitConfirm, resumeHandIn, networkBack, report } = deps
   let offline = false
   let loads = 0
   let offNetwork: (() => void) | undefined
@@ -75,33 +79,67 @@ export function createOpening(ctx: PageContext, state: ProcessState, hold: Hold,
     state.cutType = manage.cutType === undefined || manage.cutType === null ? '' : String(manage.cutType)
     state.isSign = manage.isSign !== 'N'
     state.phase = 'running'
+    // A paper handed in or timed out here keeps its fixed answers; its clock has nothing left to say.
+    if (state.frozen) return
     if (state.cutType === '1' && Number(data.outNum) >= Number(manage.outNum)) {
       ctx.ui.toast(TEXTS.outLimitAtOpening)
       await submitConfirm()
       return
     }
+    // The server's clock: the Date of its answers, and the time the information itself says, which
+    // is in the zone of its start record (a phone in another zone reads both the same way).
+    const serverNow = ctx.serverClock.now()
+    const said = parseLocal(data.serverTime)
+    const serverLocal = Number.isFinite(said) ? said + 500 : serverNow
     let seconds: number | undefined
     if (!data.realStartTime) {
-      const start = Math.floor(Date.now() / 1000) * 1000
+      const start = Math.floor((serverLocal ?? Date.now()) / 1000) * 1000
       state.startTime = localDateTime(start)
       seconds = firstCountdown(manage, start)
+      const grant = { at: Math.floor(Date.now() / 1000) * 1000, serverAt: serverNow, first: true }
       // On the disk before the server hears of the start: a kill in between must not leave a
       // started paper without its countdown.
-      void keepCountdown(seconds, start).then(() => reportStart(localDateTime(start))).catch(report)
+      void keepCountdown(seconds, grant).then(() => reportStart(localDateTime(start))).catch(report)
     } else {
       state.startTime = data.realStartTime
+      if (resumeHandIn(data.realStartTime)) {
+        // Sent before this opening and never answered: the same body goes again.
+        await submitConfirm()
+        return
+      }
       const now = Date.now()
       const stored = readCountdown(ctx.session, state.paperId)
       const grantedAt = readCountdownStart(ctx.session, state.paperId)
-      const later = laterCountdown({ realStartTime: data.realStartTime, stored, grantedAt, manage, now })
+      const serverGrantedAt = readCountdownServerStart(ctx.session, state.paperId)
+      const started = parseLocal(data.realStartTime)
+      const serverSinceStart = serverLocal !== undefined && Number.isFinite(started) ? (serverLocal - started) / 1000 : undefined
+      const later = laterCountdown({
+        realStartTime: data.realStartTime,
+        stored,
+        grantedAt,
+        serverGrantedAt,
+        lastShown: readCountdownShown(ctx.session, state.paperId),
+        manage,
+        now,
+        serverNow,
+        serverSinceStart,
+      })
       seconds = later.seconds
       if (seconds === undefined) {
         state.countdown = 0
         await submitConfirm()
         return
       }
-      // Known here from now on by this device's clock (another phone, cleared data, a refused write).
-      if (stored === '' || grantedAt === '') void keepCountdown(later.granted, Math.round(now - later.elapsed * 1000))
+      // Started elsewhere (another phone, or this one before its data was cleared): the answers
+      // given there are not here, which the candidate hears before answering.
+      if (stored === '' && !state.questionList.some(isAnswered)) state.otherDevice = true
+      // Known here from now on (another phone, cleared data, a refused write), and on the server's
+      // clock once an answer told it; anchored so that both clocks give what is shown now.
+      const spent = (later.granted - seconds) * 1000
+      if (stored === '' || grantedAt === '' || (serverGrantedAt === '' && serverNow !== undefined)) {
+        const grant = { at: grantedAt === '' ? Math.round(now - spent) : grantedAt, serverAt: serverNow === undefined ? undefined : Math.round(serverNow - spent), first: false }
+        void keepCountdown(later.granted, grant)
+      }
     }
     startLater(seconds)
   }
@@ -145,6 +183,7 @@ export function createOpening(ctx: PageContext, state: ProcessState, hold: Hold,
 
   function networkChanged(type: NetworkType) {
     if (state.isSubmit) return
+    if (type !== 'none') networkBack()
     if (type === 'none') {
       if (offline) return
       offline = true

@@ -16,7 +16,7 @@ export function createQuestions(state: ProcessState, save: () => void) {
   })
 
   function getAnswer(answer: string) {
-    if (!question.value) return
+    if (!question.value || state.frozen) return
     question.value.studentAnswer = answer
     save()
   }
@@ -35,7 +35,7 @@ export function createQuestions(state: ProcessState, save: () => void) {
   }
 
   function setMark(value: boolean) {
-    if (!question.value) return
+    if (!question.value || state.frozen) return
     question.value.sign = value
     save()
   }

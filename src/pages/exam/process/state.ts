@@ -8,6 +8,9 @@ import type { Claim } from '@/runtime/store/definitions'
  */
 export type Phase = 'loading' | 'offline' | 'failed' | 'elsewhere' | 'running' | 'handedIn'
 
+/** `sending`: a hand-in is on its way; `failed`: it got no answer or a refusal, and the paper is not in. */
+export type HandInPhase = 'idle' | 'sending' | 'failed'
+
 /** The exam screen's state. */
 export function createProcessState() {
   return reactive({
@@ -30,6 +33,15 @@ export function createProcessState() {
     objectScore: 0,
     /** Set once a hand-in has succeeded. */
     isSubmit: false,
+    /** The answers are fixed: a hand-in was sent, or the time is up. */
+    frozen: false,
+    handInPhase: 'idle' as HandInPhase,
+    /** Why the last hand-in did not go in, while `handInPhase` is failed. */
+    handInError: '',
+    /** The failed hand-in is sent again by itself (it got no answer). */
+    handInRetrying: false,
+    /** The server says the paper was started, and this device holds nothing of it: said before answering. */
+    otherDevice: false,
     /** Lets the screen's own return pass: set once a leave was confirmed and allowed. */
     canBack: false,
     answerSheetShow: false,

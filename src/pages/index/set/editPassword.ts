@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { HOME_TAB } from '@/common/feedback'
-import { formError, liveChecks, required, sameAs, type FormRules } from '@/common/fieldRules'
+import { formError, liveChecks, newPassword, required, sameAs, type FormRules } from '@/common/fieldRules'
+import { updateRememberedLogin } from '@/common/rememberedLogin'
 
 export interface PasswordForm {
   oldPassword: string
@@ -12,7 +13,7 @@ export interface PasswordForm {
 
 export const passwordRules: FormRules<PasswordForm> = {
   oldPassword: [required('请输入旧密码', 'blur')],
-  password: [required('请输入新密码', 'change')],
+  password: [required('请输入新密码', 'change'), ...newPassword<PasswordForm>('blur')],
   repassword: [required('请重新输入密码', 'change', 'blur'), sameAs('password', '两次密码输入不一致', 'change', 'blur')],
 }
 
@@ -57,6 +58,7 @@ export default definePage((ctx) => {
       state.saving = false
     }
     if (answer !== 200) return
+    await updateRememberedLogin(ctx.session, typeof users === 'string' ? users : '', { password: state.form.password }).catch((error) => ctx.reportError(error, 'sysUser'))
     ctx.ui.toast(CHANGED_TEXT)
     ctx.timers.timeout(() => ctx.nav.switchTab(HOME_TAB), HOME_DELAY)
   }

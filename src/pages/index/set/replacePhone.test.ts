@@ -12,7 +12,7 @@ const NEW = '13912345678'
 async function openScreen(routes: Record<string, FakeRoute> = {}) {
   const app = await createTestApp({
     pages: { '/pages/index/set/replacePhone': replacePhonePage },
-    stored: { token: 'tk', users: LOGIN },
+    stored: { token: 'tk', users: LOGIN, INFOSWITCH: LOGIN },
     routes: {
       'GET /system/replace/sendSMS': ok({ uuid: 'u-sms' }),
       'GET /system/replace/sendEmail': ok({ uuid: 'u-mail' }),
@@ -61,7 +61,7 @@ describe('phone change', () => {
     expect(app.http.requests).toEqual([])
   })
 
-  it('walks the three steps and logs out, keeping the remembered login', async () => {
+  it('walks the three steps and logs out; the remembered login and the login page follow the new number', async () => {
     const { app, screen } = await openScreen()
     await app.session.sysUser.set({ username: LOGIN, password: 'pw' })
     screen.state.phone = LOGIN
@@ -84,9 +84,10 @@ describe('phone change', () => {
     await screen.confirm()
     expect(app.http.sent('/system/replace/insertSysReplace')[0].query).toEqual({ newPhoneNumber: NEW })
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.nav.stack.map((page) => `${page.path}?loginFlag=${page.query.loginFlag}`)).toEqual(['/pages/login/login?loginFlag=false'])
+    expect(app.nav.stack.map((page) => page.url)).toEqual([`/pages/login/login?loginFlag=false&reason=phone&phone=${NEW}`])
     expect(app.http.sent('/app/exit')[0].body).toEqual({ token: 'tk' })
-    expect(await app.session.sysUser.get()).toEqual({ username: LOGIN, password: 'pw' })
+    expect(await app.session.sysUser.get()).toEqual({ username: NEW, password: 'pw' })
+    expect(app.store.get('INFOSWITCH')).toBe(NEW)
   })
 
   it('keeps a running countdown when switching to the e-mail step', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { logout } from '@/common/logout'
+import { updateRememberedLogin } from '@/common/rememberedLogin'
 import { isMobile } from '@/common/phone'
 import { CODE_SENDING_TEXT, CODE_SENT_TEXT, codeUuid, createSmsCountdown } from '@/common/smsCode'
 
@@ -132,8 +133,20 @@ export default definePage((ctx) => {
     } finally {
       state.verifying = false
     }
-    if (step === 2) logout(ctx, { forgetLogin: false })
+    if (step === 2) await moved(phone)
     else changeStep(2, true)
+  }
+
+  /**
+   * The login is the new number from now on: what this device keeps under the old one follows it,
+   * and the login page says so with the new number filled in.
+   */
+  async function moved(phone: string) {
+    const old = loginPhone()
+    await updateRememberedLogin(ctx.session, old, { username: phone }).catch((error) => ctx.reportError(error, 'sysUser'))
+    // The same account's profile was saved on this device; the new number must not ask for it again.
+    if (old !== '' && ctx.session.INFOSWITCH.get() === old) void ctx.session.INFOSWITCH.set(phone)
+    logout(ctx, { forgetLogin: false, reason: 'phone', phone })
   }
 
   return { state, countdown, sendCode, follow, confirm }

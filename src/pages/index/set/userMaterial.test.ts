@@ -149,10 +149,14 @@ describe('personal information', () => {
       expect(saves()[0].body).toMatchObject({ userType: record.userType })
     })
 
-    it('a failed record load shows the failure, never an empty form to save; "重试" brings the record and the tree', async () => {
+    it('a failed record load shows the failure, never an empty form to save; "重试" brings the record and both trees', async () => {
       let fail = true
+      const refused = { code: 500, msg: '查询失败' }
       const { page, state, toasts, saves, app } = await open(EXISTING, {
-        routes: { 'POST /app/getUserMaterial': () => (fail ? { code: 500, msg: '查询失败' } : ok(EXISTING)) },
+        routes: {
+          'POST /app/getUserMaterial': () => (fail ? refused : ok(EXISTING)),
+          'GET /app/findUnitTypeAll': () => (fail ? refused : ok(UNIT_TYPES)),
+        },
       })
       expect([page.screen.status, page.screen.reason, state.name, state.record]).toEqual(['failed', '查询失败', '', null])
       expect(toasts()).toEqual(['查询失败'])
@@ -162,7 +166,10 @@ describe('personal information', () => {
 
       fail = false
       await page.load()
-      expect([page.screen.status, state.name, state.current, state.regions.length]).toEqual(['ready', EXISTING.nickName, 0, 1])
+      await vi.advanceTimersByTimeAsync(0)
+      expect([page.screen.status, state.name, state.current, state.regions.length, state.unitTypes.length]).toEqual(['ready', EXISTING.nickName, 0, 1, 1])
+      await page.load()
+      expect(app.http.sent('/app/findUnitTypeAll')).toHaveLength(2)
     })
   })
 
@@ -323,10 +330,15 @@ describe('personal information', () => {
     })
 
   describe('the unit', () => {
-    it('is chosen only by tapping a result; focusing and leaving fails the save even with the old text', async () => {
+    it('is chosen only by tapping a result: focusing keeps the unit the field shows, typing un-chooses it', async () => {
       const { app, page, state, toasts } = await open(EXISTING)
       page.focusUnitSearch()
-      expect([state.unitValue, state.showUnits]).toEqual(['', true])
+      expect([state.unitName, state.unitValue, state.showUnits]).toEqual(['江城市第一人民医院', '1', true])
+      await page.submit()
+      expect(toasts().at(-1)).not.toBe('请输入单位')
+      await page.searchUnit('江城市第一人民医')
+      await page.searchUnit('江城市第一人民医院')
+      expect(state.unitValue).toBe('')
       await page.submit()
       expect(toasts().at(-1)).toBe('请输入单位')
       app.http.on('GET /app/getUnit', later(50, ok([{ id: '1', name: '江城市第一人民医院' }])))

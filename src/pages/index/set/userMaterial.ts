@@ -181,17 +181,23 @@ export default definePage((ctx) => {
   const screen = createScreen({ report: (error) => ctx.reportError(error, 'getUserMaterial') })
   let regionTree: Promise<RegionEntry[] | undefined> | undefined
 
-  ctx.onReady(async () => {
-    loadUnitTypes().catch((error) => ctx.reportError(error, 'findUnitTypeAll'))
-    await load()
-  })
+  let unitTypesLoaded = false
 
-  /** The record, then (once) the region tree; the record's type decides the tab, labels and checks. */
+  ctx.onReady(() => load())
+
+  /**
+   * The record, then the region tree; beside them the unit type tree. "重试" runs it again, and
+   * every read that has not arrived yet goes again with it. The record's type decides the tab,
+   * labels and checks.
+   */
   async function load() {
+    if (!unitTypesLoaded) loadUnitTypes().catch((error) => ctx.reportError(error, 'findUnitTypeAll'))
     const record = await loadRecord()
     if (screen.status !== 'ready') return
     regionTree ??= loadRegions()
     const regions = await regionTree
+    // A tree that failed is asked for again at the next load.
+    if (!regions) regionTree = undefined
     if (record) chooseTab(record, regions)
   }
 
@@ -255,6 +261,7 @@ export default definePage((ctx) => {
   async function loadUnitTypes() {
     const tree = await ctx.api.get<UnitTypeEntry[]>('/app/findUnitTypeAll')
     state.unitTypes = pickerOptions(Array.isArray(tree) ? tree : [], (entry) => entry.unitList)
+    unitTypesLoaded = true
   }
 
   function selectTab(index: number) {
@@ -277,12 +284,14 @@ export default definePage((ctx) => {
     return { provinceId: state.province, cityId: state.city, areaId: state.area, name }
   }
 
+  // Focusing the field only opens the results: the unit it shows stays chosen until its text changes.
   function focusUnitSearch() {
-    state.unitValue = ''
     state.showUnits = true
   }
 
   async function searchUnit(name: string) {
+    // Typing makes the text a search: the unit it named is no longer chosen.
+    if (name !== state.unitName) state.unitValue = ''
     state.unitName = name
     const asked = ++unitSearch
     const found = await ctx.api.get<UnitEntry[]>('/app/getUnit', regionQuery(name))

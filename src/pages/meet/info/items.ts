@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { parseLocal } from '@/common/dates'
 import { records } from '@/common/records'
-import { createScreen, failureText } from '@/common/screen'
 import type { InfoItem } from '@/common/wire/meet'
+import { createScreen } from '@/common/screen'
 
 export type { InfoItem }
 
@@ -59,7 +59,7 @@ export function defineInfoItemsPage(detailPath: string) {
         screen.set(items.length ? 'ready' : 'empty')
       } catch (error) {
         ctx.reportError(error, 'information items')
-        if (mine === loads && !shown) screen.set('failed', failureText(error))
+        if (mine === loads && !shown) screen.fail(error)
       }
     }
 
