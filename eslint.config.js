@@ -41,7 +41,8 @@ export default tseslint.config(
   },
   {
     // The wire's schemas are the stand-in's and the tests'; the app takes only their types, so
-    // neither zod nor a schema reaches its bundle.
+    // neither zod nor a schema reaches its bundle. The wire's plain modules (the policy, the
+    // envelope, the password rule) hold no schema and are shared as they are.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/common/wire/**'],
     rules: {
@@ -51,7 +52,7 @@ export default tseslint.config(
           paths: [{ name: 'zod', message: 'The app takes only types from zod (import type).', allowTypeImports: true }],
           patterns: [
             {
-              group: ['**/wire/*', '!**/wire/csp', '!**/wire/envelope'],
+              group: ['**/wire/*', '!**/wire/csp', '!**/wire/envelope', '!**/wire/password'],
               message: 'The app takes only types from the wire schemas (import type).',
               allowTypeImports: true,
             },
