@@ -3,13 +3,9 @@ import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
+import type { DirectoryRow } from '@/common/wire/portal'
 
-/** An association the user does not follow yet. */
-export interface DirectoryRow {
-  deptId: string | number
-  logo?: string | null
-  deptName?: string
-}
+export type { DirectoryRow }
 
 /** The page size of "搜索" and "重置"; each bottom reach asks for `PAGE_GROWTH` more, from the first page. */
 export const FIRST_PAGE_SIZE = 11

@@ -11,6 +11,7 @@ import { createTeachingCardCheck, TEACHING_CARD_PAGE } from '@/common/teachingCa
 import { updateVersion } from '@/common/update'
 import { records } from '@/common/records'
 import type { TabBarHandle } from '@/components/tabBar'
+import type { ListedMeeting } from '@/common/wire/home'
 
 export { LOGIN_PROMPT } from '@/common/loginGuard'
 export { TEACHING_CARD_PAGE, TEACHING_CARD_PROMPT } from '@/common/teachingCard'
@@ -22,12 +23,7 @@ export const TRAINING_PAGE = '/pages/cultivate/cultivate'
 export const SEARCH_PAGE = '/pages/index/search'
 
 /** A meeting the platform recommends on the home screen. */
-export interface RecommendedMeeting {
-  id: string | number
-  mainLogo: string
-  /** What a screen reader says for the cover. */
-  title?: string
-}
+export type RecommendedMeeting = Pick<ListedMeeting, 'id' | 'mainLogo' | 'title'>
 
 export type { TabBarHandle } from '@/components/tabBar'
 

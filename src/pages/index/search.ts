@@ -2,21 +2,12 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { records } from '@/common/records'
 import { failureText } from '@/common/screen'
-
-/** An association found by name. */
-export interface FoundAssociation {
-  deptId: string | number
-  deptName: string
-  logo?: string | null
-}
+import type { FoundAssociation, ListedMeeting } from '@/common/wire/home'
 
 /** A meeting found by title. */
-export interface FoundMeeting {
-  id: string | number
-  title: string
-  startDate?: string
-  endDate?: string
-}
+export type FoundMeeting = Pick<ListedMeeting, 'id' | 'title' | 'startDate' | 'endDate'>
+
+export type { FoundAssociation }
 
 export type LoadStatus = 'more' | 'loading'
 

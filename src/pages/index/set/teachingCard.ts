@@ -3,12 +3,9 @@ import { definePage } from '@/common/app'
 import { isApiFailure } from '@/common/api'
 import { createScreen } from '@/common/screen'
 import { CODE_SENDING_TEXT, CODE_SENT_TEXT, codeUuid, createSmsCountdown } from '@/common/smsCode'
+import type { UserRecord } from '@/common/wire/profile'
 
-export interface TeachingCardRecord {
-  userId?: number | string
-  teachingCard?: string | null
-  cardUpdateTime?: string | null
-}
+export type TeachingCardRecord = Pick<UserRecord, 'userId' | 'teachingCard' | 'cardUpdateTime'>
 
 export const SAVED_TEXT = '修改成功！'
 

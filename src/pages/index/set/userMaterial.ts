@@ -3,43 +3,12 @@ import { definePage } from '@/common/app'
 import { routeToTargets, storedTargets } from '@/common/loginRoute'
 import { createScreen } from '@/common/screen'
 import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown } from '@/common/smsCode'
+import type { RegionEntry, UnitEntry, UnitTypeEntry, UserRecord } from '@/common/wire/profile'
 
 /** The user record as the profile requests deliver it. */
-export interface UserMaterialRecord {
-  userId?: number | string
-  userName?: string | null
-  nickName?: string | null
-  sex?: string | null
-  userType?: number | string | null
-  province?: string | number | null
-  city?: string | number | null
-  area?: string | number | null
-  provinceName?: string | null
-  unit?: string | number | null
-  unitName?: string | null
-  unitElement?: string | null
-  title?: string | null
-  department?: string | null
-  teachingCard?: string | null
-  updateTime?: string | null
-}
+export type UserMaterialRecord = UserRecord
 
-export interface RegionEntry {
-  id: string | number
-  name: string
-  children?: RegionEntry[] | null
-}
-
-export interface UnitTypeEntry {
-  id: string | number
-  name: string
-  unitList?: UnitTypeEntry[] | null
-}
-
-export interface UnitEntry {
-  id: string | number
-  name: string
-}
+export type { RegionEntry, UnitEntry, UnitTypeEntry }
 
 /** A level the picker hands back. */
 export interface PickedOption {
