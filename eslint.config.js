@@ -91,6 +91,28 @@ export default tseslint.config(
     },
   },
   {
+    // The wire's schemas are the stand-in's and the tests'; the app takes only their types, so
+    // neither zod nor a schema reaches its bundle. The wire's plain modules (the policy, the
+    // envelope, the password rule) hold no schema and are shared as they are.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/common/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', message: 'The app takes only types from zod (import type).', allowTypeImports: true }],
+          patterns: [
+            {
+              group: ['**/wire/*', '!**/wire/csp', '!**/wire/envelope', '!**/wire/password'],
+              message: 'The app takes only types from the wire schemas (import type).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', '.ci/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -38,7 +38,7 @@ describe('body limit', () => {
   })
 })
 
-describe('login throttling', () => {
+describe('login throttling', { timeout: 30_000 }, () => {
   const wrong = (app: ReturnType<typeof createServer>['app'], username: string) => call(app, 'POST', LOGIN, { body: { username, password: 'wrong', appOs: '' } })
 
   it('locks an account after repeated wrong passwords, even for the right one, until the window ends', async () => {

@@ -5,7 +5,8 @@ import { findUserById } from '../db'
 import type { User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asId, asText, readBody } from '../request'
-import { checked, id, nested, paging, queryOf, record, text, z } from '../validate'
+import { checked } from '../validate'
+import { examRoutes } from '../../src/common/wire/exam'
 import { uploadedBy } from '../upload/rules'
 import { paperOf, manageRecord, questionsOf, questionRecord, paperRecord, findExam, ownPaper, registerPaperFile, ensureQuestions, markPaper } from './records'
 import type { ExamRecord, ExamPaper } from './records'
@@ -22,12 +23,11 @@ export const examModule: ServerModule = {
   seed: seedExams,
   routes(api, ctx) {
     const { db } = ctx
-    /** A route of the exam screens: its body's members, and its query's where it pages. */
-    const post = (path: string, body: z.ZodRawShape, handler: (c: C, body: Record<string, unknown>, user: User) => Response | Promise<Response>, query?: z.ZodRawShape) =>
-      api.post(`/exam/appExaminee/${path}`, checked({ body: record(body), query: query && queryOf(query) }), async (c) => handler(c, await readBody(c), currentUser(c)))
-    const paper = { id: id() }
+    /** A route of the exam screens, as the wire declares it. */
+    const post = (path: keyof typeof examRoutes, handler: (c: C, body: Record<string, unknown>, user: User) => Response | Promise<Response>) =>
+      api.post(`/exam/appExaminee/${path}`, checked(examRoutes[path]), async (c) => handler(c, await readBody(c), currentUser(c)))
 
-    post('getNowExam', { id: id() }, (c, body, user) => {
+    post('getNowExam', (c, body, user) => {
       const exam = findExam(db, asId(body.id))
       if (!exam) return c.json(verdict(500, NO_EXAM))
       if (!paperOf(db, user.userId, exam.id)) return c.json(verdict(500, '您不在本次考试的考生名单中'))
@@ -36,7 +36,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, '操作成功'))
     })
 
-    post('getExamList', { isHistory: text(8), deptId: id(), examId: id(), manage: nested({ name: text() }) }, (c, body, user) => {
+    post('getExamList', (c, body, user) => {
       const history = Number(body.isHistory) === 1
       const deptId = asId(body.deptId)
       const examId = asId(body.examId)
@@ -55,9 +55,9 @@ export const examModule: ServerModule = {
       const pageSize = Math.min(asId(c.req.query('pageSize')) ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE)
       const shown = pageNum === undefined ? rows : rows.slice((pageNum - 1) * pageSize, pageNum * pageSize)
       return c.json(ok(shown.map(({ paper }) => paperRecord(db, ctx, paper))))
-    }, paging)
+    })
 
-    post('createPaper', paper, (c, body, user) => {
+    post('createPaper', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       if (!paper) return c.json(fail(NO_PAPER))
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(fail(HANDED_IN))
@@ -65,14 +65,14 @@ export const examModule: ServerModule = {
       return c.json(ok(questionsOf(db, paper).map((q, i) => questionRecord(q, paper.examId, paper.id, i))))
     })
 
-    post('sendDownloadPaperSuccess', { ...paper, downloadPaper: text(8) }, (c, body, user) => {
+    post('sendDownloadPaperSuccess', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       if (!paper) return c.json(fail(NO_PAPER))
       paper.downloadPaper = 0
       return c.json(ok(1))
     })
 
-    post('canExam', { ...paper, examId: id() }, (c, body, user) => {
+    post('canExam', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
@@ -83,7 +83,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, '可以进入考试'))
     })
 
-    post('additionalList', { examId: id() }, (c, body, user) => {
+    post('additionalList', (c, body, user) => {
       const exam = findExam(db, asId(body.examId))
       if (!exam) return c.json(fail(NO_EXAM))
       const paper = paperOf(db, user.userId, exam.id)
@@ -93,7 +93,7 @@ export const examModule: ServerModule = {
       return c.json(ok(items))
     })
 
-    post('insertAdditionalList', { additionalList: z.array(nested({ paperId: id(), id: id(), otherValues: text(MAX_ADDITIONAL_LENGTH * 4) })).max(200).optional() }, (c, body, user) => {
+    post('insertAdditionalList', (c, body, user) => {
       const items = Array.isArray(body.additionalList) ? body.additionalList : []
       if (items.length === 0) return c.json(fail('附加信息不能为空'))
       const updates: Array<{ paper: ExamPaper; fieldId: number; value: string | null }> = []
@@ -111,7 +111,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, '保存成功'))
     })
 
-    post('reExam', paper, (c, body, user) => {
+    post('reExam', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
@@ -134,7 +134,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, newPaper ? '重考申请成功，请重新下载试卷' : '重考申请成功'))
     })
 
-    post('getExamineePaperInfo', paper, (c, body, user) => {
+    post('getExamineePaperInfo', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
@@ -157,7 +157,7 @@ export const examModule: ServerModule = {
       )
     })
 
-    post('startExam', { ...paper, realStartTime: text(32) }, (c, body, user) => {
+    post('startExam', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       if (!paper) return c.json(fail(NO_PAPER))
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(fail(HANDED_IN))
@@ -172,7 +172,7 @@ export const examModule: ServerModule = {
       return c.json(ok(1))
     })
 
-    post('addOutTime', paper, (c, body, user) => {
+    post('addOutTime', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
@@ -183,7 +183,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, msg))
     })
 
-    post('submit', { ...paper, examId: id(), objectScore: text(32), realEndTime: text(32), questionList: z.array(nested({ id: id(), studentAnswer: text(MAX_ANSWER_LENGTH * 4), studentScore: text(32) })).max(1000).optional() }, (c, body, user) => {
+    post('submit', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
@@ -208,7 +208,7 @@ export const examModule: ServerModule = {
       return c.json(okEnvelope({ msg: '交卷成功' }))
     })
 
-    post('reviewExam', paper, (c, body, user) => {
+    post('reviewExam', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
@@ -224,7 +224,7 @@ export const examModule: ServerModule = {
       return c.json(ok(list))
     })
 
-    post('sign', { ...paper, sign: text(1000) }, (c, body, user) => {
+    post('sign', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))

@@ -46,6 +46,5 @@ export function shuffle<T>(items: T[]): T[] {
   return copy
 }
 
-export const MAX_ANSWER_LENGTH = 5000
-export const MAX_ADDITIONAL_LENGTH = 500
+export { MAX_ANSWER_LENGTH, MAX_ADDITIONAL_LENGTH } from '../../src/common/wire/exam'
 export const MAX_PAGE_SIZE = 100

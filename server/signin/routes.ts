@@ -6,7 +6,8 @@ import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asId, asText, readBody } from '../request'
 import { uploadedBy } from '../upload/rules'
-import { checked, id, nested, noInput, param, queryOf, record, text } from '../validate'
+import { checked } from '../validate'
+import { signinRoutes } from '../../src/common/wire/signin'
 import { SIGN_REL_TABLE } from './records'
 import type { SignEvent } from './records'
 import { SIGN_TEXTS, metresBetween, blank, profileComplete, readAge } from './rules'
@@ -52,20 +53,20 @@ export const signinModule: ServerModule = {
     }
 
     // Digits only, so that named paths below /sign/ are not taken for an id.
-    api.get('/sign/:id{[0-9]+}', checked(noInput), (c) => {
+    api.get('/sign/:id{[0-9]+}', checked(signinRoutes['/sign/:id{[0-9]+}']), (c) => {
       const sign = findSign(c.req.param('id'))
       if (!sign) return c.json(fail(SIGN_TEXTS.gone))
       return c.json(ok(copy(sign)))
     })
 
-    api.get('/sign/selectSignOptionDetail', checked({ query: queryOf({ id: param(32) }) }), (c) => {
+    api.get('/sign/selectSignOptionDetail', checked(signinRoutes['/sign/selectSignOptionDetail']), (c) => {
       const sign = findSign(c.req.query('id'))
       if (!sign || sign.delFlag === 1) return c.json(fail(SIGN_TEXTS.gone))
       return c.json(ok(copy(sign)))
     })
 
     // The server's verdict on the caller signing in now.
-    api.get('/sign/rel/selectUserRelDetail', checked({ query: queryOf({ signId: param(32) }) }), (c) => {
+    api.get('/sign/rel/selectUserRelDetail', checked(signinRoutes['/sign/rel/selectUserRelDetail']), (c) => {
       const user = currentUser(c)
       const sign = findSign(c.req.query('signId'))
       if (!sign) return c.json(fail(SIGN_TEXTS.gone))
@@ -74,7 +75,7 @@ export const signinModule: ServerModule = {
     })
 
     // Age and grass-roots origin, given on the sign-in screen; nobody edits another's record.
-    api.post('/app/updateSysUser', checked({ body: record({ userId: id(), age: text(16), isSubstrate: text(16) }) }), async (c) => {
+    api.post('/app/updateSysUser', checked(signinRoutes['/app/updateSysUser']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (!blank(body.userId) && asId(body.userId) !== user.userId) return c.json(fail(SIGN_TEXTS.notYours))
@@ -90,7 +91,7 @@ export const signinModule: ServerModule = {
     })
 
     // The caller's own sign-ins, newest first, narrowed by whatever the body names.
-    api.post('/sign/rel/selectSignUserRelList', checked({ body: record({ qmxSign: nested({ name: text(), deptName: text(), deptId: id() }), signId: id(), optionId: id(), id: id(), signStartTime: text(32) }) }), async (c) => {
+    api.post('/sign/rel/selectSignUserRelList', checked(signinRoutes['/sign/rel/selectSignUserRelList']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       const filter = (body.qmxSign && typeof body.qmxSign === 'object' ? body.qmxSign : {}) as Record<string, unknown>
@@ -120,7 +121,7 @@ export const signinModule: ServerModule = {
     })
 
     // Every rule of the sign-in screen holds here too: the app is not the only client.
-    api.get('/sign/rel/insert', checked({ query: queryOf({ signId: param(32), optionId: param(32), longitude: param(32), latitude: param(32), signature: param(1000) }) }), (c) => {
+    api.get('/sign/rel/insert', checked(signinRoutes['/sign/rel/insert']), (c) => {
       const user = currentUser(c)
       const sign = findSign(c.req.query('signId'))
       if (!sign || sign.delFlag === 1) return c.json(fail(SIGN_TEXTS.gone))
@@ -151,7 +152,7 @@ export const signinModule: ServerModule = {
     })
 
     // The official account's answer for an authorisation code: whether that WeChat user follows it.
-    api.get('/app/anonymous/selectAccessToken', checked({ query: queryOf({ code: param() }) }), (c) => {
+    api.get('/app/anonymous/selectAccessToken', checked(signinRoutes['/app/anonymous/selectAccessToken']), (c) => {
       const code = c.req.query('code') ?? ''
       const subscribe = Object.hasOwn(ACCESS_CODES, code) ? ACCESS_CODES[code] : undefined
       if (subscribe === undefined) return c.json(fail(SIGN_TEXTS.badCode))

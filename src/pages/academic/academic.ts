@@ -3,15 +3,9 @@ import { definePage } from '@/common/app'
 import { createVideoPosition, pdfViewerAddress, prepareRichText, videoPositionKey, type VideoPosition } from '@/common/content'
 import { isRecord } from '@/common/records'
 import { createScreen, NO_ID_TEXT } from '@/common/screen'
+import type { AcademicDetail } from '@/common/wire/academic'
 
-/** A library material's detail as the backend gives it. */
-export interface AcademicDetail {
-  /** 1 rich text, 2 PDF document. */
-  infoType?: number | string | null
-  content?: string | null
-  pdfUrl?: string | null
-  [field: string]: unknown
-}
+export type { AcademicDetail }
 
 export const OPENED_PATH = '/academic/user'
 export const detailPath = (infoId: string) => `/academic/info/${encodeURIComponent(infoId)}`

@@ -1,13 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { createPagedList } from '@/common/pagedList'
+import type { DirectoryRow } from '@/common/wire/portal'
 
-/** An association the user does not follow yet. */
-export interface DirectoryRow {
-  deptId: string | number
-  logo?: string | null
-  deptName?: string
-}
+export type { DirectoryRow }
 
 /** The page size of "搜索" and "重置"; each bottom reach asks for `PAGE_GROWTH` more, from the first page. */
 export const FIRST_PAGE_SIZE = 11

@@ -5,13 +5,9 @@ import { HOME_TAB } from '@/common/feedback'
 import { webAddress } from '@/common/content'
 import { records } from '@/common/records'
 import { createDelayedPlacement, NAV_BAR_HEIGHT, type FramePlacement } from '@/common/webPlacement'
+import type { QuickTool } from '@/common/wire/home'
 
-/** A tool the user put on a quick-access slot. */
-export interface QuickTool {
-  location?: number | string
-  name?: string
-  url?: string
-}
+export type { QuickTool }
 
 export const NO_TOOL_TEXT = '暂无数据，请到快捷设定中设置！！！'
 export const SETTINGS_TAB = '/pages/index/set'

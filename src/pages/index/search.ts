@@ -1,21 +1,12 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { createPagedList } from '@/common/pagedList'
-
-/** An association found by name. */
-export interface FoundAssociation {
-  deptId: string | number
-  deptName: string
-  logo?: string | null
-}
+import type { FoundAssociation, ListedMeeting } from '@/common/wire/home'
 
 /** A meeting found by title. */
-export interface FoundMeeting {
-  id: string | number
-  title: string
-  startDate?: string
-  endDate?: string
-}
+export type FoundMeeting = Pick<ListedMeeting, 'id' | 'title' | 'startDate' | 'endDate'>
+
+export type { FoundAssociation }
 
 /** The size of the first page; each reach of the bottom asks for `PAGE_GROWTH` more from the start. */
 export const FIRST_PAGE_SIZE = 7

@@ -3,22 +3,9 @@ import { definePage } from '@/common/app'
 import { records } from '@/common/records'
 import { createScreen, NO_ID_TEXT } from '@/common/screen'
 import { openWhenRegistered, registerForMeeting } from './registration'
+import type { MeetingDetail, MenuEntry } from '@/common/wire/meet'
 
-/** An entry of a meeting's own menu. */
-export interface MenuEntry {
-  id: string | number
-  meetId?: string | number
-  name?: string
-  logo?: string | null
-  showType?: number | string
-  hasChild?: string
-}
-
-interface MeetingDetail {
-  title?: string
-  mainLogo?: string | null
-  needTicket?: unknown
-}
+export type { MenuEntry }
 
 /** The four entries of a meeting without a menu of its own. */
 export const FIXED_ENTRIES = ['简介', '注册', '日程', '资料'] as const

@@ -1,14 +1,10 @@
 import type { PageContext } from '@/common/app'
 import { loadCounters, quietApi, type Counts } from '@/common/counters'
 import { records } from '@/common/records'
+import type { ListedMeeting } from '@/common/wire/home'
 
 /** A meeting the platform recommends on the home screen. */
-export interface RecommendedMeeting {
-  id: string | number
-  mainLogo: string
-  /** What a screen reader says for the cover. */
-  title?: string
-}
+export type RecommendedMeeting = Pick<ListedMeeting, 'id' | 'mainLogo' | 'title'>
 
 /** What the home tab's loads fill. */
 export interface HomeContent {

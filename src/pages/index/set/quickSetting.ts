@@ -3,13 +3,9 @@ import { definePage } from '@/common/app'
 import { HOME_TAB } from '@/common/feedback'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
+import type { ExtendTool } from '@/common/wire/settings'
 
-/** A tool the quick settings offer, with the entries under it. */
-export interface ExtendTool {
-  id?: string | number
-  name?: string
-  children?: unknown
-}
+export type { ExtendTool }
 
 /** A tool on one of the user's quick-access positions. */
 export interface QuickSlot {

@@ -2,12 +2,9 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { createScreen } from '@/common/screen'
 import { codeUuid, createSmsCountdown, sendCode } from '@/common/smsCode'
+import type { UserRecord } from '@/common/wire/profile'
 
-export interface TeachingCardRecord {
-  userId?: number | string
-  teachingCard?: string | null
-  cardUpdateTime?: string | null
-}
+export type TeachingCardRecord = Pick<UserRecord, 'userId' | 'teachingCard' | 'cardUpdateTime'>
 
 export const SAVED_TEXT = '修改成功！'
 

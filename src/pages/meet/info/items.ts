@@ -2,17 +2,9 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { parseLocal } from '@/common/dates'
 import { createPagedList } from '@/common/pagedList'
+import type { InfoItem } from '@/common/wire/meet'
 
-/** An information item as its list shows it. */
-export interface InfoItem {
-  id: string | number
-  meetId?: string | number
-  title?: string
-  digest?: string
-  logo?: string | null
-  readCount?: number | string | null
-  endDate?: string | null
-}
+export type { InfoItem }
 
 export const FIRST_PAGE_SIZE = 5
 export const RESET_PAGE_SIZE = 10

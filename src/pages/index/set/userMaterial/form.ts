@@ -1,38 +1,7 @@
-export interface UserMaterialRecord {
-  userId?: number | string
-  userName?: string | null
-  nickName?: string | null
-  sex?: string | null
-  userType?: number | string | null
-  province?: string | number | null
-  city?: string | number | null
-  area?: string | number | null
-  provinceName?: string | null
-  unit?: string | number | null
-  unitName?: string | null
-  unitElement?: string | null
-  title?: string | null
-  department?: string | null
-  teachingCard?: string | null
-  updateTime?: string | null
-}
+import type { RegionEntry, UnitEntry, UnitTypeEntry, UserRecord } from '@/common/wire/profile'
 
-export interface RegionEntry {
-  id: string | number
-  name: string
-  children?: RegionEntry[] | null
-}
-
-export interface UnitTypeEntry {
-  id: string | number
-  name: string
-  unitList?: UnitTypeEntry[] | null
-}
-
-export interface UnitEntry {
-  id: string | number
-  name: string
-}
+export type UserMaterialRecord = UserRecord
+export type { RegionEntry, UnitEntry, UnitTypeEntry }
 
 /** A level the picker hands back. */
 export interface PickedOption {
