@@ -3,6 +3,27 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+const TESTS = ['**/*.test.ts', '**/*.test-data.ts', 'src/testing.ts']
+
+/** One rule per layer: what it must not import (by alias or by a relative path out of its folder). */
+function layerRules(layers) {
+  return layers.map(([folder, above]) => ({
+    files: [`${folder}/**/*.ts`, `${folder}/**/*.vue`],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `^(@/|(\\.\\./)+)(${above.join('|')})(/|$)`, message: `${folder} must not import from ${above.join(', ')}: imports point down the layers.` },
+            { regex: '^@/(testing|pages)$', message: 'The test app and the page registry are for tests and the shell.' },
+          ],
+        },
+      ],
+    },
+  }))
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'bench/out/**', 'test-results/**'] },
   js.configs.recommended,
@@ -37,6 +58,58 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
       'no-undef': 'off',
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
+  },
+  // Layers: pages → components → common → runtime (pages also reach common and runtime); the shell
+  // frames them all; the stand-in takes only the shared wire forms. An import pointing up fails here.
+  // Tests may cross a layer to wire real parts together.
+  ...layerRules([
+    ['src/runtime', ['common', 'components', 'pages', 'shell']],
+    ['src/common', ['components', 'pages', 'shell']],
+    ['src/components', ['pages', 'shell']],
+    ['src/pages', ['shell']],
+  ]),
+  // Page logic runs in Node and reaches the world through its context only.
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'location', 'history', 'navigator', 'screen', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch'].map((name) => ({
+          name,
+          message: 'Page logic is free of the DOM: reach the device, the store and the network through the page context.',
+        })),
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+src/(?!common/wire/)', message: 'The stand-in takes only the wire forms of src/common/wire/ from the app.' }] }],
+    },
+  },
+  {
+    // The wire's schemas are the stand-in's and the tests'; the app takes only their types, so
+    // neither zod nor a schema reaches its bundle. The wire's plain modules (the policy, the
+    // envelope, the password rule) hold no schema and are shared as they are.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/common/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', message: 'The app takes only types from zod (import type).', allowTypeImports: true }],
+          patterns: [
+            {
+              group: ['**/wire/*', '!**/wire/csp', '!**/wire/envelope', '!**/wire/password'],
+              message: 'The app takes only types from the wire schemas (import type).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

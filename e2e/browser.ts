@@ -19,7 +19,7 @@ export const CONTRACT_PATH = '/__journeys/contract'
 
 /**
  * One Chromium for a test file; every `session()` is a fresh profile (empty storage). When the file
- * ends, every API request it made must be one the API document admits.
+ * ends, every API request it made must be one the API document admits, with an answer it declares.
  */
 export function useBrowser() {
   let browser: Browser
@@ -27,7 +27,7 @@ export function useBrowser() {
 
   afterAll(async () => {
     const report = (await (await fetch(`${base}${CONTRACT_PATH}`)).json()) as { problems: string[] }
-    expect(report.problems, 'API requests outside the API document').toEqual([])
+    expect(report.problems, 'API requests or answers outside the API document').toEqual([])
   })
 
   beforeAll(async () => {

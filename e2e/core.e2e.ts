@@ -51,10 +51,9 @@ describe('start', () => {
       await wait(20000).catch(() => undefined)
       await route.continue().catch(() => undefined)
     })
-    const started = Date.now()
     await page.goto(browser.url())
+    // The file is still held back: the login page came with the defaults.
     await expect.poll(() => topPath(page), { timeout: 8000 }).toBe('/pages/login/login')
-    expect(Date.now() - started).toBeLessThan(8000)
     await page.getByText('亲爱的用户').waitFor()
     expect(errors).toEqual([])
     await context.close()
@@ -134,24 +133,63 @@ describe('tab bar', () => {
 })
 
 describe('loading', () => {
-  it("a slow code request keeps the page's own \"正在获取验证码\" for its 2000 ms, never the client's text", async () => {
+  /**
+   * What the screen shows from now on, as a list of states: the toast's text, or "loading …", or
+   * both ("… over loading …"). A toast on its way out (fading) no longer counts.
+   */
+  async function watchToasts(page: Page) {
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { seenToasts: string[] }).seenToasts = seen
+      const shown = (selector: string) =>
+        [...document.querySelectorAll<HTMLElement>(selector)]
+          .filter((el) => getComputedStyle(el).display !== 'none' && !/-leave-/.test(el.className))
+          .map((el) => el.textContent?.trim() ?? '')
+          .join('')
+      new MutationObserver(() => {
+        const toast = shown('.app-toast')
+        const loading = shown('.app-loading')
+        const state = toast && loading ? `${toast} over loading ${loading}` : toast || (loading && `loading ${loading}`)
+        if (state && seen.at(-1) !== state) seen.push(state)
+      }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
+    })
+    return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)
+  }
+
+  it("a slow code request keeps the page's own \"正在获取验证码\" until the answer, never the client's text", async () => {
     const { page, context, errors } = await browser.session()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/api/app/anonymous/sendSMS', async (route) => {
-      await wait(1500)
+      await held
       await route.continue()
     })
     await page.goto(browser.url('/pages/login/forget'))
     await topFrame(page).getByPlaceholder('请填写手机号').fill('13800000001')
+    const seen = await watchToasts(page)
     await topFrame(page).getByText('点击获取验证码').click()
-    const loading = page.locator('.app-loading:visible')
-    const seen: string[] = []
-    for (const at of [1000, 1700]) {
-      await page.waitForTimeout(at - (seen.length ? 1000 : 0))
-      seen.push((await loading.textContent()) ?? '')
-    }
-    expect(seen).toEqual(['正在获取验证码', '正在获取验证码'])
+    // Past the client's own delay for slow requests.
+    await expect.poll(seen).toEqual(['loading 正在获取验证码'])
+    await page.waitForTimeout(1000)
+    release()
     await page.getByText('验证码已发送').waitFor()
-    await expect.poll(() => loading.count()).toBe(0)
+    await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0)
+    expect(await seen()).toEqual(['loading 正在获取验证码', '验证码已发送'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a code send refused for an empty phone shows the refusal alone: no "验证码已发送", no countdown', async () => {
+    const { page, context, errors } = await browser.session()
+    await page.goto(browser.url('/pages/login/forget'))
+    const form = topFrame(page)
+    await form.getByPlaceholder('请填写手机号').waitFor()
+    const seen = await watchToasts(page)
+    await form.getByText('点击获取验证码').click()
+    await page.getByText('手机号格式不正确').waitFor()
+    await page.waitForTimeout(2500)
+    expect(await seen()).toEqual(['loading 正在获取验证码', '手机号格式不正确'])
+    expect(await form.locator('.sms-code-button').textContent()).toBe('点击获取验证码')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -6,11 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 import { createServer, type Server } from '../server/app'
-import { dateTimeText } from '../server/dates'
+import { localDates } from '../server/dates'
 import type { ExamPaper } from '../server/exam/records'
 import { DEMO_PASSWORD, PHONE, PHONE_ZONE, topFrame, topPath } from './browser'
 import { close, kill, launchOwn } from './killable'
 import { freePort } from './ownServer'
+
+// The stand-ins of these tests write their local date-times in the default zone.
+const { text: dateTimeText } = localDates()
 
 // These journeys run their own stand-in, started as on a machine in UTC: its local date-times are
 // still the platform's. Papers: 13800000001's 1001, 1002, 1004 and papers added for the kills;

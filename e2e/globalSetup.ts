@@ -28,7 +28,7 @@ export default async function setup(project: TestProject) {
   // E2E_DIST points at another build, so that several builds can be tried side by side.
   // A cancellation waits about ten seconds rather than 72 hours, so that a journey can confirm one.
   const { app } = createServer({ publicUrl, logger: quiet, distDir: process.env.E2E_DIST || undefined, cancellationWaitHours: 0.003 })
-  // Every API request of the journeys is kept and checked against the API document: each journey
+  // Every API request of the journeys, with its answer, is kept and checked against the API document: each journey
   // file asks for the requests outside it since the last ask when it ends (`CONTRACT_PATH`).
   // The document these routes make, which docs/api.json holds (a unit test keeps the two the same).
   const document = openApiDocument(app)
@@ -41,8 +41,12 @@ export default async function setup(project: TestProject) {
       checked = recorded.length
       return Response.json(report)
     }
-    if (url.pathname.startsWith('/api/')) recorded.push({ method: request.method, url: url.pathname + url.search, body: request.method === 'POST' ? await request.clone().text() : '' })
-    return app.fetch(request, ...rest)
+    if (!url.pathname.startsWith('/api/')) return app.fetch(request, ...rest)
+    const entry: RecordedRequest = { method: request.method, url: url.pathname + url.search, body: request.method === 'POST' ? await request.clone().text() : '' }
+    recorded.push(entry)
+    const response = await app.fetch(request, ...rest)
+    if (response.headers.get('Content-Type')?.includes('json')) entry.answer = await response.clone().text()
+    return response
   }
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const listening = serve({ fetch, port, hostname: '127.0.0.1' }, () => resolve(listening))
@@ -56,7 +60,7 @@ export default async function setup(project: TestProject) {
     mkdirSync('test-results', { recursive: true })
     writeFileSync('test-results/journey-contract.json', `${JSON.stringify(report, null, 2)}\n`)
     console.log(
-      `contract: ${report.requests} API requests of the journeys, to ${report.routes.length} routes; ${report.problems.length} outside the API document; ` +
+      `contract: ${report.requests} API requests of the journeys, to ${report.routes.length} routes; ${report.problems.length} outside the API document (requests or answers); ` +
         `${report.unrouted.length} to no route${report.unrouted.length ? ` (${[...new Set(report.unrouted)].join(', ')})` : ''}`,
     )
   }

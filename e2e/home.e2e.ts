@@ -52,6 +52,34 @@ describe('home tab', () => {
     await close()
   })
 
+  it('the association search fills a tall phone until it scrolls, then reaches every association by scrolling', async () => {
+    const { page, errors, token, close } = await loggedIn()
+    const sizes: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/app/findDeptPage')) sizes.push(url.searchParams.get('pageSize') ?? '')
+    })
+    await page.goto(`${base}/?search#/pages/index/search`)
+    const search = topFrame(page)
+    await search.getByRole('button', { name: '查询' }).click()
+    const all = ((await api(page, token, 'GET', '/app/findDeptPage?pageNum=0&pageSize=100&likeName=')).data as unknown[]).length
+    expect(all).toBeGreaterThan(10)
+    // Seven cards fill the screen without scrolling: the list goes on by itself until it scrolls.
+    await expect.poll(() => sizes).toEqual(['7', '10'])
+    const body = search.locator('.page-body')
+    expect(await body.evaluate((box) => box.scrollHeight > box.clientHeight)).toBe(true)
+    await expect
+      .poll(async () => {
+        await body.evaluate((box) => box.scrollTo(0, box.scrollHeight))
+        return search.locator('.card.association').count()
+      })
+      .toBe(all)
+    await search.locator('.card.association').last().scrollIntoViewIfNeeded()
+    expect(await search.locator('.card.association').last().isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('the search finds meetings by name and asks for 3 more on each bottom reach', async () => {
     const { page, errors, close } = await loggedIn()
     const sizes: string[] = []

@@ -91,7 +91,7 @@ describe('meetings', () => {
     const token = await signIn(page, USER, '/pages/meet/details?meetId=801')
     await topFrame(page).getByRole('button', { name: '会议资料' }).click()
     await expect.poll(() => topPath(page)).toBe('/pages/meet/data')
-    await expect.poll(() => topFrame(page).locator('img[data-fallback]').count()).toBe(1)
+    await expect.poll(() => topFrame(page).locator('img[data-placeholder]').count()).toBe(1)
     await topFrame(page).getByRole('button', { name: '视频资料' }).click()
     await expect.poll(() => topPath(page)).toBe('/pages/meet/dataDetailList')
     const list = topFrame(page)

@@ -5,7 +5,7 @@ import { cors } from 'hono/cors'
 import { etag } from 'hono/etag'
 import { authenticate, TokenStore } from './auth'
 import type { AppEnv, Logger, ServerContext, ServerModule } from './context'
-import { useTimeZone } from './dates'
+import { localDates } from './dates'
 import { createDb } from './db'
 import type { Db } from './db'
 import { fail, Refusal } from './envelope'
@@ -85,13 +85,12 @@ export function createServer(options: ServerOptions = {}): Server {
   // An option given as undefined keeps its default.
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
   const settings: Settings = { ...defaultSettings, ...given }
-  useTimeZone(settings.timeZone)
   // Read before the settings follow the request host.
   const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined
   const db = createDb()
   const addresses = followRequestHost(settings, localUrl ? new URL(localUrl).origin : undefined, allowedHosts)
   const store = new RecordStore(settings.dataFile ?? ':memory:')
-  const ctx: ServerContext = { db, store, settings, tokens: new TokenStore(settings, now), now, logger }
+  const ctx: ServerContext = { db, store, settings, tokens: new TokenStore(settings, now), now, dates: localDates(settings.timeZone), logger }
 
   // The seed makes a fresh store; a state file's own records replace its records after.
   store.mode.seeding = true

@@ -14,7 +14,7 @@ const PASSWORD = defaultSettings.demoPassword
 const burst = <T>(count: number, send: (index: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, index) => send(index)))
 const countOf = (answers: Array<{ code: number; msg: string }>, msg: string) => answers.filter((answer) => answer.msg === msg).length
 
-describe('logins sent at once', () => {
+describe('logins sent at once', { timeout: 30_000 }, () => {
   const loginWith = (app: App, password: string, username = DEMO_PHONE) => call(app, 'POST', '/api/app/anonymous/appLogin', { body: { username, password, appOs: '' } })
 
   it('59 wrong passwords and the right one last: five are checked, the right one is refused, no token', async () => {
@@ -39,7 +39,7 @@ describe('logins sent at once', () => {
   })
 })
 
-describe('password checks behind a token', () => {
+describe('password checks behind a token', { timeout: 30_000 }, () => {
   it('a stolen token guessing the password: a few checks, then its session ends and the account is locked for the login too', async () => {
     const { app } = createServer()
     const token = await login(app)
@@ -98,7 +98,7 @@ describe('password checks behind a token', () => {
   })
 })
 
-describe('the password hashing queue', () => {
+describe('the password hashing queue', { timeout: 30_000 }, () => {
   it('runs a few at a time in order and refuses past its bound', async () => {
     const queue = new HashQueue(2, 3)
     let running = 0

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono'
 import type { TokenStore } from './auth'
+import type { LocalDates } from './dates'
 import type { Db, User } from './db'
 import type { Settings } from './settings'
 import type { RecordStore } from './table'
@@ -17,6 +18,8 @@ export interface ServerContext {
   settings: Settings
   tokens: TokenStore
   now: () => number
+  /** Local date-times, in the zone of this server's settings. */
+  dates: LocalDates
   /** The development log: start-up lines, SMS and captcha codes, handler failures. */
   logger: Logger
 }

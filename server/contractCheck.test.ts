@@ -28,4 +28,22 @@ describe('the check of recorded requests', () => {
     ])
     expect(report.unrouted).toEqual(['GET /api/app/nowhere'])
   })
+  it('names the answers that are not what their route declares', () => {
+    const { app } = createServer()
+    const paperList = (rows: unknown) => JSON.stringify({ code: 200, msg: '操作成功', data: rows })
+    const report = checkRequests(
+      app,
+      [
+        { method: 'POST', url: '/api/exam/appExaminee/getExamList', body: '{}', answer: paperList([{ id: 1, examStatus: 0 }]) },
+        { method: 'POST', url: '/api/exam/appExaminee/getExamList', body: '{}', answer: paperList([{ id: 1, status: 0 }]) },
+        { method: 'POST', url: '/api/exam/appExaminee/getExamList', body: '{}', answer: '{"code":500,"msg":"试卷不存在"}' },
+        { method: 'POST', url: '/api/exam/appExaminee/getExamList', body: '{}', answer: '{"code":500}' },
+      ],
+      document,
+    )
+    expect(report.problems).toEqual([
+      expect.stringMatching(/^POST \/api\/exam\/appExaminee\/getExamList: answer data\.0\.examStatus/),
+      expect.stringMatching(/^POST \/api\/exam\/appExaminee\/getExamList: answer msg/),
+    ])
+  })
 })

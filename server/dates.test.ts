@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer } from './app'
-import { dateTimeText, dayStart, parseDateTime, timeZone, useTimeZone } from './dates'
+import { localDates } from './dates'
 import { settingsFromEnv } from './settings'
 
 // The machine's zone must not matter: run as a UTC host, then as one far from both zones used below.
@@ -8,7 +8,6 @@ const hostZone = process.env.TZ
 afterAll(() => {
   if (hostZone === undefined) delete process.env.TZ
   else process.env.TZ = hostZone
-  useTimeZone('Asia/Shanghai')
 })
 
 describe.each(['UTC', 'America/Los_Angeles'])('local date-times on a host in %s', (host) => {
@@ -17,7 +16,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('local date-times on a host in %s'
   })
 
   it('are written and read in the configured zone, not the host one', () => {
-    useTimeZone('Asia/Shanghai')
+    const { text: dateTimeText, parse: parseDateTime, dayStart } = localDates('Asia/Shanghai')
     const instant = Date.UTC(2026, 11, 23, 19, 18, 1)
     expect(dateTimeText(instant)).toBe('2026-12-24 03:18:01')
     expect(parseDateTime('2026-12-24 03:18:01')).toBe(instant)
@@ -27,7 +26,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('local date-times on a host in %s'
   })
 
   it('follow the offset changes of a zone with summer time', () => {
-    useTimeZone('Europe/Berlin')
+    const { text: dateTimeText, parse: parseDateTime } = localDates('Europe/Berlin')
     expect(dateTimeText(Date.UTC(2026, 0, 15, 12))).toBe('2026-01-15 13:00:00')
     expect(dateTimeText(Date.UTC(2026, 6, 15, 12))).toBe('2026-07-15 14:00:00')
     for (const text of ['2026-03-29 01:59:59', '2026-03-29 03:00:00', '2026-07-15 14:00:00', '2026-10-25 04:00:00']) {
@@ -36,7 +35,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('local date-times on a host in %s'
   })
 
   it.each([null, 5, '', 'yesterday', '2026-12-24T03:18:01Z', '2026-12-24 03'])('read %j as no date-time', (text) => {
-    expect(parseDateTime(text)).toBeNaN()
+    expect(localDates().parse(text)).toBeNaN()
   })
 })
 
@@ -48,10 +47,12 @@ describe('the time zone setting', () => {
     expect(() => settingsFromEnv({ TZ: 'Mars/Olympus' })).toThrow(/TZ/)
   })
 
-  it('is the zone of the server created with it', () => {
-    createServer({ logger: { ...console, log: () => undefined }, timeZone: 'UTC' })
-    expect(timeZone()).toBe('UTC')
-    createServer({ logger: { ...console, log: () => undefined } })
-    expect(timeZone()).toBe('Asia/Shanghai')
+  it('is the zone of the server created with it, and of that server alone', () => {
+    const quiet = { ...console, log: () => undefined }
+    const utc = createServer({ logger: quiet, timeZone: 'UTC' })
+    const shanghai = createServer({ logger: quiet })
+    expect([utc.ctx.dates.zone, shanghai.ctx.dates.zone]).toEqual(['UTC', 'Asia/Shanghai'])
+    const instant = Date.UTC(2026, 11, 23, 19, 18, 1)
+    expect([utc.ctx.dates.text(instant), shanghai.ctx.dates.text(instant)]).toEqual(['2026-12-23 19:18:01', '2026-12-24 03:18:01'])
   })
 })

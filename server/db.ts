@@ -9,6 +9,8 @@
  *   declare module '../db' { interface Db { meetings: Meeting[] } }
  */
 
+import type { UserRecord as UserOnWire } from '../src/common/wire/profile'
+
 export interface PasswordHash {
   /** base64 */
   salt: string
@@ -103,7 +105,7 @@ export function findDept(db: Db, deptId: number): Dept | undefined {
 }
 
 /** The user record as it may leave the server: no password hash, and no bound open id, which logs in. */
-export function publicUser(user: User): UserRecord {
+export function publicUser(user: User): UserOnWire {
   const { password: _password, openId: _openId, ...record } = user
   return record
 }

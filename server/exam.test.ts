@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
-import { dateTimeText } from './dates'
+import { localDates } from './dates'
 import { VENUE_BD09 } from './exam/seed'
 import { call, login } from './test-helpers'
+
+// The stand-ins of these tests write their local date-times in the default zone.
+const { text: dateTimeText } = localDates()
 
 const SECOND_USER = '13800000002'
 const E = '/api/exam/appExaminee/'

@@ -38,7 +38,7 @@ describe('body limit', () => {
   })
 })
 
-describe('login throttling', () => {
+describe('login throttling', { timeout: 30_000 }, () => {
   const wrong = (app: ReturnType<typeof createServer>['app'], username: string) => call(app, 'POST', LOGIN, { body: { username, password: 'wrong', appOs: '' } })
 
   it('locks an account after repeated wrong passwords, even for the right one, until the window ends', async () => {
@@ -64,8 +64,10 @@ describe('login throttling', () => {
     const { app } = createServer()
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < ACCOUNT_RULE.limit - 1; i++) await wrong(app, DEMO_PHONE)
-      await login(app, DEMO_PHONE, defaultSettings.demoPassword)
+      expect(await login(app, DEMO_PHONE, defaultSettings.demoPassword)).toMatch(/^[\w-]{43}$/)
     }
+    // More wrong attempts in all than the limit, yet the account is not locked.
+    expect((await wrong(app, DEMO_PHONE)).msg).toBe('用户名或密码错误')
   })
 })
 

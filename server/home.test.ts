@@ -3,11 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { authenticate } from './auth'
 import type { AppEnv } from './context'
-import { parseDateTime } from './dates'
+import { localDates } from './dates'
 import { ok } from './envelope'
 import { DEMO_CODES_PAGE, demoCodes } from './home/seed'
 import { homeModule } from './home/routes'
 import { call, login } from './test-helpers'
+
+// The stand-ins of these tests write their local date-times in the default zone.
+const { parse: parseDateTime } = localDates()
 
 async function signedIn(userName?: string) {
   const server = createServer({ publicUrl: 'http://veltra.test:5173' })
@@ -57,6 +60,14 @@ describe('home screen', () => {
     expect((answer.rows as Array<{ mainLogo: string }>).every((m) => m.mainLogo.startsWith('http://veltra.test:5173/images/meet/'))).toBe(true)
     expect((await get('/meet/findAll/203')).total).toBe(db.homeMeetings.filter((m) => m.deptId === 203).length)
   })
+
+  it('lists a meeting without its attendance code or participants', async () => {
+    const { get } = await signedIn()
+    const lists = [(await get('/meet/findAll/0?pageSize=50')).rows, (await get('/app/meet/findMeetList?pageSize=50')).data, (await get('/app/meet/findPage?pageSize=50')).data]
+    const coded = lists.map((list) => (list as Array<Record<string, unknown>>).find((m) => m.id === 805))
+    expect(coded).toEqual([expect.objectContaining({ id: 805 }), expect.objectContaining({ id: 805 }), expect.objectContaining({ id: 805 })])
+    for (const meeting of coded) for (const secret of ['ticket', 'participants']) expect(meeting).not.toHaveProperty(secret)
+  })
 })
 
 describe('search', () => {
@@ -99,9 +110,9 @@ describe('quick tools and surveys', () => {
     const api = new Hono<AppEnv>()
     api.use('*', authenticate(ctx))
     homeModule.routes(api, ctx)
-    api.post('/app/getToolByUserId', (c) => c.json(ok('theirs')))
+    api.post('/app/getToolByUserId', (c) => c.json(ok([{ name: 'theirs' }])))
     const app = new Hono().route('/api', api)
-    expect((await call(app, 'POST', '/api/app/getToolByUserId', { token, body: {} })).data).toBe('theirs')
+    expect((await call(app, 'POST', '/api/app/getToolByUserId', { token, body: {} })).data).toEqual([{ name: 'theirs' }])
   })
 })
 

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { Validator } from '@seriousme/openapi-schema-validator'
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { apiRoutes, openApiDocument } from './openapi'
@@ -10,6 +11,8 @@ describe('contracts', () => {
     const routes = apiRoutes(app)
     expect(routes.length).toBeGreaterThan(80)
     expect(routes.filter((route) => !route.contract).map((route) => `${route.method} ${route.path}`)).toEqual([])
+    // What each delivers is declared too; the one route that only ever refuses has nothing to declare.
+    expect(routes.filter((route) => !route.contract?.answer).map((route) => `${route.method} ${route.path}`)).toEqual(['POST /api/app/anonymous/getPhoneNumber'])
   })
 
   it.each([
@@ -34,6 +37,14 @@ describe('API document', () => {
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/api/sign/{id}', '/api/meet/findAll/{deptId}', '/api/app/anonymous/appLogin']))
     expect(doc.paths['/api/app/anonymous/appLogin'].post.security).toEqual([])
     expect(doc.paths['/api/ass/tabbar/edit'].post.security).toEqual([{ token: [] }])
+  })
+
+  it('passes a standard OpenAPI 3.1 validator', async () => {
+    const { app } = createServer()
+    const validator = new Validator()
+    const result = await validator.validate(JSON.parse(JSON.stringify(openApiDocument(app))))
+    expect(result.errors ?? []).toEqual([])
+    expect(validator.version).toBe('3.1')
   })
 
   it('in docs/api.json is the one the routes make (npm run api:doc writes it)', () => {

@@ -1,6 +1,7 @@
 import { OpenAPIHono } from '@hono/zod-openapi'
 import type { Hono } from 'hono'
 import { z } from 'zod'
+import { envelope, failure } from '../src/common/wire/schema'
 import { isAnonymousPath } from './auth'
 import { contractOf } from './validate'
 import type { Contract } from './validate'
@@ -33,36 +34,37 @@ export function documentPath(path: string): string {
   return path.replace(/:(\w+)(\{[^}]*\})?/g, '{$1}')
 }
 
-const envelope = z
-  .looseObject({
-    code: z.number().int().describe('200 success; 400 input refused; 401 token missing or expired; 500 refused, `msg` says why'),
-    msg: z.string(),
-    data: z.unknown().optional(),
-    rows: z.array(z.unknown()).optional(),
-    total: z.number().optional(),
-  })
-  .describe('Every answer is HTTP 200 with this envelope')
+/** A path's parameters: each one named in the path is there, whatever the contract says of it. */
+function pathParameters(path: string, declared?: z.ZodObject): z.ZodObject | undefined {
+  const names = [...path.matchAll(/:(\w+)/g)].map((match) => match[1])
+  if (!names.length) return undefined
+  const schemaOf = (name: string) => {
+    const given = declared?.shape[name] as z.ZodType | undefined
+    return given instanceof z.ZodOptional ? (given.unwrap() as z.ZodType) : (given ?? z.string())
+  }
+  return z.object(Object.fromEntries(names.map((name) => [name, schemaOf(name)])))
+}
 
 /** The OpenAPI 3.1 document of every API path the app calls, made from the routes' own contracts. */
 export function openApiDocument(app: Hono, serverUrl?: string) {
   const doc = new OpenAPIHono()
-  const answer = doc.openAPIRegistry.register('Envelope', envelope)
+  const bare = doc.openAPIRegistry.register('Envelope', envelope.describe('Every answer is HTTP 200 with this envelope'))
+  const refused = doc.openAPIRegistry.register('Refusal', failure.describe('A refusal: any code but 200, and `msg` says why'))
   doc.openAPIRegistry.registerComponent('securitySchemes', 'token', { type: 'http', scheme: 'bearer' })
   const routes = apiRoutes(app).sort((a, b) => a.path.localeCompare(b.path) || a.method.localeCompare(b.method))
   for (const { method, path, contract = {} } of routes) {
-    const names = [...path.matchAll(/:(\w+)/g)].map((match) => match[1])
-    const params = contract.params ?? (names.length ? z.object(Object.fromEntries(names.map((name) => [name, z.string()]))) : undefined)
+    const answer = contract.answer ? z.union([contract.answer, refused]) : bare
     doc.openAPIRegistry.registerPath({
       method: method === 'GET' ? 'get' : 'post',
       path: documentPath(path),
       summary: contract.summary,
       security: isAnonymousPath(path) ? [] : [{ token: [] }],
       request: {
-        params,
+        params: pathParameters(path, contract.params),
         query: contract.query,
         body: contract.body && method === 'POST' ? { content: { 'application/json': { schema: contract.body } } } : undefined,
       },
-      responses: { 200: { description: 'The answer envelope', content: { 'application/json': { schema: answer } } } },
+      responses: { 200: { description: contract.answer ? 'The answer delivered, or a refusal' : 'The answer envelope', content: { 'application/json': { schema: answer } } } },
     })
   }
   return doc.getOpenAPI31Document({

@@ -32,8 +32,11 @@ const defaultDataFile = fileURLToPath(new URL('../data/veltra.sqlite', import.me
 const envSettings = settingsFromEnv(process.env)
 const { app, ctx, state } = createServer({ dataFile: defaultDataFile, ...envSettings, localUrl: `http://${shownHost}:${port}`, allowedHosts: listenedHosts() })
 
+// `npm start -- --qr` draws the demo codes on the console, to scan them from the screen.
+const drawCodes = process.argv.includes('--qr')
+
+// What a newcomer needs comes last, where the console ends: the address and the demo login.
 const server = serve({ fetch: app.fetch, port, hostname }, () => {
-  console.log(`Veltra stand-in backend: http://${shownHost}:${port}/  (listening on ${hostname}:${port})`)
   if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) {
     console.log('No build in dist/: run npm run build first to serve the app.')
   }
@@ -41,9 +44,10 @@ const server = serve({ fetch: app.fetch, port, hostname }, () => {
     console.log(`${state?.restored ? 'Records restored from' : 'Demo records seeded into'} ${ctx.settings.dataFile}`)
   }
   if (ctx.settings.serviceOff) console.log(`Service switched off: "${ctx.settings.serviceOffMessage}"`)
+  printDemoCodes(ctx, (line) => console.log(line), drawCodes)
+  console.log(`Veltra stand-in backend: http://${shownHost}:${port}/  (listening on ${hostname}:${port})`)
   // Seeded demo data, not a real secret.
   console.log(`Demo login: ${demoUsers[0].userName} / ${ctx.settings.demoPassword}`)
-  printDemoCodes(ctx, (line) => console.log(line))
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createServer, type ServerOptions } from './app'
-import { dateTimeText } from './dates'
+import { localDates } from './dates'
 import { MSG } from './settings/rules'
 import { call, DEMO_PHONE, login, recordingLogger } from './test-helpers'
+
+// The stand-ins of these tests write their local date-times in the default zone.
+const { text: dateTimeText } = localDates()
 
 const TAKEN_PHONE = '13800000002'
 const NEW_PHONE = '13912345678'

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono'
 import type { Envelope } from '../src/common/wire/envelope'
 import type { Logger } from './context'
+import { answerProblem, routeFinder } from './contractCheck'
 import { defaultSettings } from './settings'
 
 export const DEMO_PHONE = '13800000001'
@@ -14,7 +15,12 @@ export interface CallOptions {
   headers?: Record<string, string>
 }
 
-/** One API call as the app makes it; every envelope must come with HTTP 200. */
+const finders = new WeakMap<Hono, ReturnType<typeof routeFinder>>()
+
+/**
+ * One API call as the app makes it; every envelope must come with HTTP 200, and be what its
+ * route declares in `src/common/wire/` (a delivered answer its schema admits, or a refusal).
+ */
 export async function call(app: Hono, method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<Envelope> {
   const headers: Record<string, string> = { ...options.headers }
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`
@@ -23,7 +29,14 @@ export async function call(app: Hono, method: 'GET' | 'POST', path: string, opti
   if (body !== undefined) headers['Content-Type'] = 'application/json;charset=UTF-8'
   const res = await app.request(path, { method, headers, body })
   if (res.status !== 200) throw new Error(`${method} ${path} answered HTTP ${res.status}`)
-  return (await res.json()) as Envelope
+  const answer = (await res.json()) as Envelope
+  let find = finders.get(app)
+  if (!find) finders.set(app, (find = routeFinder(app)))
+  const pathname = new URL(path, 'http://stand-in').pathname
+  const route = pathname.startsWith('/api/') ? find(method, pathname) : undefined
+  const problem = route && answerProblem(route.contract, answer)
+  if (problem) throw new Error(`${method} ${path}: ${problem}`)
+  return answer
 }
 
 export async function login(app: Hono, username = DEMO_PHONE, password = defaultSettings.demoPassword): Promise<string> {

@@ -1,21 +1,18 @@
 import type { Context, MiddlewareHandler } from 'hono'
 import { z } from 'zod'
+import type { WireRoute } from '../src/common/wire/schema'
 import type { AppEnv } from './context'
 import { fail, Refusal } from './envelope'
 import { MALFORMED_MSG } from './request'
 
 /**
- * What a route takes: its query, its JSON body and the parameters in its path. A route adds
- * `checked(contract)` before its handler; input the contract does not admit is answered with a
- * code 400 envelope that says which value is wrong, and the handler never sees it. The same
- * contracts make the API document (`openapi.ts`).
+ * What a route takes (its query, its JSON body and the parameters in its path) and what it
+ * answers: the route's declaration in `src/common/wire/`. A route adds `checked(route)` before its
+ * handler; input the contract does not admit is answered with a code 400 envelope that says which
+ * value is wrong, and the handler never sees it. The same contracts make the API document
+ * (`openapi.ts`), and the tests check the answers against them (`contractCheck.ts`).
  */
-export interface Contract {
-  summary?: string
-  query?: z.ZodObject
-  body?: z.ZodType
-  params?: z.ZodObject
-}
+export type Contract = WireRoute
 
 export const INVALID_MSG = '请求参数错误'
 
@@ -95,36 +92,5 @@ export function checked(contract: Contract): CheckedHandler {
   return Object.assign(handler, { [CONTRACT]: contract })
 }
 
-// ---- The vocabulary of the contracts ----
-
-/** Longest text of a name, a title or a code. */
-export const SHORT_TEXT = 200
-/** Longest free text: an answer, a note. */
-export const LONG_TEXT = 20_000
-
-/**
- * A value the handler reads as text (`asText`): a text, a number, or nothing. Records and lists
- * are refused, and so are texts longer than `max`.
- */
-export const text = (max = SHORT_TEXT) => z.union([z.string().max(max), z.number(), z.boolean(), z.null()]).optional()
-
-/** An identifier as the app sends it: digits, as a text or a number (the handler checks which it names). */
-export const id = () => z.union([z.string().max(32), z.number(), z.null()]).optional()
-
-/** A query value: always a text on the wire. */
-export const param = (max = SHORT_TEXT) => z.string().max(max).optional()
-
-/** Paging as the lists take it. */
-export const paging = { pageNum: param(12), pageSize: param(12) }
-
-/** A record whose members are checked as given; members the app sends beyond them pass. */
-export const record = <T extends z.ZodRawShape>(shape: T) => z.looseObject(shape)
-
-/** A nested record that may also be missing or null. */
-export const nested = <T extends z.ZodRawShape>(shape: T) => z.looseObject(shape).nullable().optional()
-
-export const queryOf = <T extends z.ZodRawShape>(shape: T) => z.looseObject(shape)
-
-export const noInput: Contract = {}
-
-export { z }
+// The vocabulary of the contracts is the wire's own, shared with the app's types.
+export { SHORT_TEXT, LONG_TEXT, text, id, param, paging, record, nested, queryOf, pathOf, noInput, z } from '../src/common/wire/schema'

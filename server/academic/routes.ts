@@ -3,7 +3,8 @@ import type { ServerModule } from '../context'
 import { fail, ok, okEnvelope, page } from '../envelope'
 import { asId, asText, readBody } from '../request'
 import { ACCOUNT_RULE, PASSWORD_LOCKED_MSG, Throttle } from '../throttle'
-import { checked, id, noInput, param, queryOf, record, text } from '../validate'
+import { checked } from '../validate'
+import { academicRoutes } from '../../src/common/wire/academic'
 import { matchesPassword, contains } from './rules'
 import { readableType, readableInfo } from './records'
 import { seedAcademic } from './seed'
@@ -15,7 +16,7 @@ export const academicModule: ServerModule = {
     // A category's password is guessed no faster than an account's, per user and category.
     const guesses = new Throttle(ACCOUNT_RULE, now)
 
-    api.get('/academic/type/list', checked({ query: queryOf({ deptId: param(32), typeName: param() }) }), (c) => {
+    api.get('/academic/type/list', checked(academicRoutes['/academic/type/list']), (c) => {
       currentUser(c)
       const query = c.req.query()
       const deptId = asId(query.deptId)
@@ -26,7 +27,7 @@ export const academicModule: ServerModule = {
     })
 
     // `password` is the handle the list gave out; `searchValue` what the user typed.
-    api.post('/academic/type/checkPassword', checked({ body: record({ password: text(), searchValue: text(256) }) }), async (c) => {
+    api.post('/academic/type/checkPassword', checked(academicRoutes['/academic/type/checkPassword']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       const handle = asText(body.password)
@@ -50,7 +51,7 @@ export const academicModule: ServerModule = {
       return c.json(ok({ flag: right }))
     })
 
-    api.get('/academic/info/list', checked({ query: queryOf({ typeId: param(32), title: param(), author: param(), keyWord: param() }) }), (c) => {
+    api.get('/academic/info/list', checked(academicRoutes['/academic/info/list']), (c) => {
       const user = currentUser(c)
       const query = c.req.query()
       const type = readableType(db, user, query.typeId)
@@ -61,7 +62,7 @@ export const academicModule: ServerModule = {
       return c.json(page(rows, rows.length))
     })
 
-    api.post('/academic/user', checked({ body: record({ infoId: id() }) }), async (c) => {
+    api.post('/academic/user', checked(academicRoutes['/academic/user']), async (c) => {
       const user = currentUser(c)
       const info = readableInfo(db, user, (await readBody(c)).infoId)
       const key = `${user.userId}:${info.infoId}`
@@ -69,7 +70,7 @@ export const academicModule: ServerModule = {
       return c.json(okEnvelope())
     })
 
-    api.get('/academic/info/:id{[0-9]+}', checked(noInput), (c) => {
+    api.get('/academic/info/:id{[0-9]+}', checked(academicRoutes['/academic/info/:id{[0-9]+}']), (c) => {
       const user = currentUser(c)
       const { infoId, typeId, title, author, keyWord, ico, infoType, content, pdfUrl } = readableInfo(db, user, c.req.param('id'))
       return c.json(ok({ infoId, typeId, title, author, keyWord, ico, infoType, content, pdfUrl }))

@@ -6,7 +6,8 @@ import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asText, readBody } from '../request'
 import { clientAddress, guards, guessAll, LOGIN_LOCKED_MSG, TOO_MANY_MSG } from '../throttle'
-import { checked, param, queryOf, record, text } from '../validate'
+import { checked } from '../validate'
+import { accountRoutes } from '../../src/common/wire/account'
 import { WRONG_CREDENTIALS, NO_SUCH_USER, RELOGIN_REFUSED, TICKET_REFUSED, LINK_LOGIN_OFF, DECRYPTION_REFUSED, STAND_IN_WECHAT_APP_ID, MAX_TICKET_LIFE_MS, TICKET, ticketSignature, base64 } from './rules'
 import { DOWNLOAD_CODE_PATH, downloadCodeSvg } from './seed'
 
@@ -38,7 +39,7 @@ export const accountModule: ServerModule = {
       return guessAll([addresses, address])
     }
 
-    api.post('/app/anonymous/appLogin', checked({ body: record({ username: text(64), password: text(256), appOs: text() }) }), async (c) => {
+    api.post('/app/anonymous/appLogin', checked(accountRoutes['/app/anonymous/appLogin']), async (c) => {
       const body = await readBody(c)
       const username = asText(body.username)
       // Passwords are compared exactly as typed.
@@ -63,7 +64,7 @@ export const accountModule: ServerModule = {
 
     // Also the app's silent re-login after a 401. The phone number alone is no proof: the caller
     // brings the session it renews, or the WeChat open id bound to the account.
-    api.post('/app/anonymous/wxAppLogin', checked({ body: record({ phone: text(64), openId: text(), token: text() }) }), async (c) => {
+    api.post('/app/anonymous/wxAppLogin', checked(accountRoutes['/app/anonymous/wxAppLogin']), async (c) => {
       const body = await readBody(c)
       const user = findUserByName(db, asText(body.phone))
       if (!user) return c.json(fail(NO_SUCH_USER))
@@ -85,7 +86,7 @@ export const accountModule: ServerModule = {
     // Anyone may ask with any phone number: the answer names the account and nothing of the profile.
     // A miss tells that the number has no account: an address may learn that of a few numbers only,
     // and once it has, it is told nothing more until the window ends.
-    api.get('/app/anonymous/getSysUser', checked({ query: queryOf({ userName: param(64) }) }), (c) => {
+    api.get('/app/anonymous/getSysUser', checked(accountRoutes['/app/anonymous/getSysUser']), (c) => {
       const address = clientAddress(c)
       if (discovery.locked(address)) return c.json(fail(TOO_MANY_MSG))
       const user = findUserByName(db, asText(c.req.query('userName')))
@@ -98,7 +99,7 @@ export const accountModule: ServerModule = {
 
     // Users sent by an external system: the user name comes with a one-time ticket that system
     // signed with the shared secret, so a link cannot be made up for somebody else.
-    api.post('/app/anonymous/passwordFreeLogin', checked({ body: record({ userName: text(64), ticket: text(256) }) }), async (c) => {
+    api.post('/app/anonymous/passwordFreeLogin', checked(accountRoutes['/app/anonymous/passwordFreeLogin']), async (c) => {
       const secret = settings.linkLoginSecret
       if (!secret) return c.json(fail(LINK_LOGIN_OFF))
       const body = await readBody(c)
@@ -123,7 +124,7 @@ export const accountModule: ServerModule = {
     // The platform's decryption of the phone-number data. Only session keys this server handed out
     // are taken, so it is no general decryption service, and every failure reads the same. The
     // number it gives is no proof of its own: the WeChat login still needs the bound open id.
-    api.post('/app/anonymous/decryption', checked({ body: record({ sessionKey: text(), ivData: text(), encryptedData: text(16_384) }) }), async (c) => {
+    api.post('/app/anonymous/decryption', checked(accountRoutes['/app/anonymous/decryption']), async (c) => {
       const body = await readBody(c)
       const key = base64(body.sessionKey, 16)
       const iv = base64(body.ivData, 16)
@@ -146,7 +147,7 @@ export const accountModule: ServerModule = {
 
     // Free login by the open id bound to an account; the open id never leaves this server in a
     // user record, so it stands in for the platform's own server-side exchange.
-    api.post('/app/anonymous/freeLogin', checked({ body: record({ openId: text() }) }), async (c) => {
+    api.post('/app/anonymous/freeLogin', checked(accountRoutes['/app/anonymous/freeLogin']), async (c) => {
       const openId = asText((await readBody(c)).openId)
       if (!openId) return c.json(ok({ flag: 1 }))
       // The answer holds a session and the profile: open ids are guessed at no faster than passwords.
@@ -161,7 +162,7 @@ export const accountModule: ServerModule = {
       return c.json(ok({ flag: 0, sysUser: publicUser(user), token: tokens.issue(user.userId) }))
     })
 
-    api.post('/app/exit', checked({ body: record({ token: text() }) }), async (c) => {
+    api.post('/app/exit', checked(accountRoutes['/app/exit']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       const token = asText(body.token) || c.get('token')

@@ -4,7 +4,8 @@ import { findDept } from '../db'
 import type { Db, TabbarEntry } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asId, readBody } from '../request'
-import { checked, id, noInput, param, queryOf, record } from '../validate'
+import { checked } from '../validate'
+import { portalRoutes } from '../../src/common/wire/portal'
 
 export const MAX_TABBAR_ENTRIES = 3
 
@@ -23,14 +24,14 @@ function tabbarOf(db: Db, userId: number): string[] {
 export const associationModule: ServerModule = {
   name: 'association',
   routes(api, { db }) {
-    api.get('/app/meet/anonymous/findDeptById', checked({ query: queryOf({ deptId: param(32) }) }), (c) => {
+    api.get('/app/meet/anonymous/findDeptById', checked(portalRoutes['/app/meet/anonymous/findDeptById']), (c) => {
       const deptId = asId(c.req.query('deptId'))
       const dept = deptId === undefined ? undefined : findDept(db, deptId)
       if (!dept) return c.json(fail(NO_SUCH_DEPT))
       return c.json(ok({ ...dept }))
     })
 
-    api.get('/ass/tabbar/getTabbarList', checked(noInput), (c) => {
+    api.get('/ass/tabbar/getTabbarList', checked(portalRoutes['/ass/tabbar/getTabbarList']), (c) => {
       const entries: TabbarEntry[] = []
       for (const assId of tabbarOf(db, currentUser(c).userId)) {
         const dept = findDept(db, Number(assId))
@@ -39,7 +40,7 @@ export const associationModule: ServerModule = {
       return c.json(ok(entries))
     })
 
-    api.post('/ass/tabbar/edit', checked({ body: record({ assId: id() }) }), async (c) => {
+    api.post('/ass/tabbar/edit', checked(portalRoutes['/ass/tabbar/edit']), async (c) => {
       const user = currentUser(c)
       const deptId = asId((await readBody(c)).assId)
       if (deptId === undefined || !findDept(db, deptId)) return c.json(fail(NO_SUCH_DEPT))
@@ -53,7 +54,7 @@ export const associationModule: ServerModule = {
       return c.json(okEnvelope({ msg: '设置成功' }))
     })
 
-    api.post('/ass/tabbar/remove', checked({ body: record({ assId: id() }) }), async (c) => {
+    api.post('/ass/tabbar/remove', checked(portalRoutes['/ass/tabbar/remove']), async (c) => {
       const user = currentUser(c)
       const deptId = asId((await readBody(c)).assId)
       const assIds = tabbarOf(db, user.userId)

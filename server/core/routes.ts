@@ -1,14 +1,15 @@
 import type { ServerModule } from '../context'
 import { ok } from '../envelope'
 import { updatePackagePath } from './seed'
-import { checked, noInput } from '../validate'
+import { checked } from '../validate'
+import { coreRoutes } from '../../src/common/wire/account'
 
 export const coreModule: ServerModule = {
   name: 'core',
   routes(api, { settings }) {
-    api.get('/app/anonymous/ping', checked(noInput), (c) => c.json(ok('pong')))
+    api.get('/app/anonymous/ping', checked(coreRoutes['/app/anonymous/ping']), (c) => c.json(ok('pong')))
 
-    api.get('/app/anonymous/getAppUpdateInfo', checked(noInput), (c) =>
+    api.get('/app/anonymous/getAppUpdateInfo', checked(coreRoutes['/app/anonymous/getAppUpdateInfo']), (c) =>
       c.json(
         ok({
           wgtVersion: settings.announcedVersion,

@@ -4,6 +4,7 @@ import { Refusal } from '../envelope'
 import { asId } from '../request'
 import { freshPaper, paperOf } from '../exam/records'
 import type { HomeCourse } from '../home/records'
+import type { Course as CourseOnWire, Material as MaterialOnWire } from '../../src/common/wire/cultivate'
 import { NO_COURSE, NO_MATERIAL, FIRST_PAPER_ID } from './rules'
 import type { KeyedTable } from '../table'
 
@@ -139,7 +140,7 @@ function passedPaper(db: Db, userId: number, examId: number | null): boolean {
 }
 
 /** The course as the training list shows it to one user. */
-export function courseRecord(db: Db, user: User, course: Course) {
+export function courseRecord(db: Db, user: User, course: Course): CourseOnWire {
   const progress = progressOf(db, user.userId, course)
   const materials = materialsOf(db, course.id)
   const own = materials.map((material) => materialProgress(progress, material.id))
@@ -159,7 +160,7 @@ export function courseRecord(db: Db, user: User, course: Course) {
   }
 }
 
-export function materialRecord(db: Db, user: User, course: Course, material: CourseMaterial) {
+export function materialRecord(db: Db, user: User, course: Course, material: CourseMaterial): MaterialOnWire {
   const own = materialProgress(progressOf(db, user.userId, course), material.id)
   return {
     id: material.id,

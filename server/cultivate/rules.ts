@@ -1,4 +1,4 @@
-import { parseDateTime } from '../dates'
+import type { LocalDates } from '../dates'
 import { asId, asText } from '../request'
 import type { Course } from './records'
 
@@ -19,10 +19,10 @@ export const DAY = 24 * 60 * 60 * 1000
 export const FIRST_PAPER_ID = 3001
 
 /** Whether reading now adds to the course: after the end only a course that stays timed does. */
-export function timed(course: Course, now: number): boolean {
-  const start = parseDateTime(course.startTime)
+export function timed(course: Course, now: number, dates: LocalDates): boolean {
+  const start = dates.parse(course.startTime)
   if (!Number.isFinite(start) || now < start) return false
-  const end = parseDateTime(course.endTime)
+  const end = dates.parse(course.endTime)
   return !Number.isFinite(end) || now < end || course.isShowTime === 1
 }
 

@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context'
-import { dateTimeText } from '../dates'
 import { findDept } from '../db'
 import { registerFile } from '../files'
 import type { ExamRecord } from '../exam/records'
@@ -125,7 +124,7 @@ export function seedCourses(ctx: ServerContext): void {
   const { db } = ctx
   const now = ctx.now()
   const base = now - (now % 60000)
-  const at = (days: number | null) => (days === null ? null : dateTimeText(base + days * DAY))
+  const at = (days: number | null) => (days === null ? null : ctx.dates.text(base + days * DAY))
   const media = demoMedia(ctx)
 
   const home = new Map((db.homeCourses ?? []).map((course) => [course.id, course]))
@@ -146,7 +145,7 @@ export function seedCourses(ctx: ServerContext): void {
 
   db.courseMaterials = demoMaterials.map(({ kind, ...material }, i) => ({
     ...material,
-    createTime: dateTimeText(base - (30 - i) * DAY),
+    createTime: ctx.dates.text(base - (30 - i) * DAY),
     filepath: kind === 'pdf' ? media.pdf : null,
     content: kind === 'pdf' ? null : articleHtml(material.title, media, kind === 'video'),
   }))
@@ -177,8 +176,8 @@ function seedCourseExams(ctx: ServerContext, base: number): void {
       ...structuredClone(template),
       ...demo,
       assName: findDept(db, demo.deptId)?.deptName ?? null,
-      startTime: dateTimeText(base - 10 * DAY),
-      examEndTime: dateTimeText(base + 30 * DAY),
+      startTime: ctx.dates.text(base - 10 * DAY),
+      examEndTime: ctx.dates.text(base + 30 * DAY),
       jsonUrl: null,
       isSign: 'N',
       reexamineNum: 1,

@@ -4,6 +4,7 @@ import type { Db, User } from '../db'
 import type { RecordTable, TableSpec } from '../table'
 import { registerFile } from '../files'
 import { asId } from '../request'
+import type { ExamManage, ExamPaper as PaperOnWire, ExamQuestion } from '../../src/common/wire/exam'
 import { OBJECTIVE_TYPES } from './rules'
 
 /** The exam record (`manage` on the wire). */
@@ -136,7 +137,7 @@ declare module '../db' {
   }
 }
 
-export function manageRecord(exam: ExamRecord): Record<string, unknown> {
+export function manageRecord(exam: ExamRecord): ExamManage {
   return { ...exam }
 }
 
@@ -146,7 +147,7 @@ export function questionsOf(db: Db, paper: ExamPaper): BankQuestion[] {
 }
 
 /** A question as the app downloads it: options as JSON text, not answered yet. */
-export function questionRecord(question: BankQuestion, examId: number, paperId: number | null, index: number, given?: GivenAnswer): Record<string, unknown> {
+export function questionRecord(question: BankQuestion, examId: number, paperId: number | null, index: number, given?: GivenAnswer): ExamQuestion {
   return {
     id: question.id,
     examId,
@@ -162,7 +163,7 @@ export function questionRecord(question: BankQuestion, examId: number, paperId: 
   }
 }
 
-export function paperRecord(db: Db, ctx: ServerContext, paper: ExamPaper): Record<string, unknown> {
+export function paperRecord(db: Db, ctx: ServerContext, paper: ExamPaper): PaperOnWire {
   const exam = findExam(db, paper.examId)
   return {
     id: paper.id,

@@ -1,12 +1,12 @@
 import type { Context } from 'hono'
 import { currentUser } from '../auth'
 import type { AppEnv, ServerModule } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
 import { findUserById } from '../db'
 import type { User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asId, asText, readBody } from '../request'
-import { checked, id, nested, paging, queryOf, record, text, z } from '../validate'
+import { checked } from '../validate'
+import { examRoutes } from '../../src/common/wire/exam'
 import { uploadedBy } from '../upload/rules'
 import { paperOf, manageRecord, questionsOf, questionRecord, paperRecord, findExam, ownPaper, registerPaperFile, ensureQuestions, markPaper } from './records'
 import type { ExamRecord, ExamPaper } from './records'
@@ -23,21 +23,20 @@ export const examModule: ServerModule = {
   seed: seedExams,
   routes(api, ctx) {
     const { db } = ctx
-    /** A route of the exam screens: its body's members, and its query's where it pages. */
-    const post = (path: string, body: z.ZodRawShape, handler: (c: C, body: Record<string, unknown>, user: User) => Response | Promise<Response>, query?: z.ZodRawShape) =>
-      api.post(`/exam/appExaminee/${path}`, checked({ body: record(body), query: query && queryOf(query) }), async (c) => handler(c, await readBody(c), currentUser(c)))
-    const paper = { id: id() }
+    /** A route of the exam screens, as the wire declares it. */
+    const post = (path: keyof typeof examRoutes, handler: (c: C, body: Record<string, unknown>, user: User) => Response | Promise<Response>) =>
+      api.post(`/exam/appExaminee/${path}`, checked(examRoutes[path]), async (c) => handler(c, await readBody(c), currentUser(c)))
 
-    post('getNowExam', { id: id() }, (c, body, user) => {
+    post('getNowExam', (c, body, user) => {
       const exam = findExam(db, asId(body.id))
       if (!exam) return c.json(verdict(500, NO_EXAM))
       if (!paperOf(db, user.userId, exam.id)) return c.json(verdict(500, '您不在本次考试的考生名单中'))
-      const closed = outsideWindow(exam, ctx.now())
+      const closed = outsideWindow(exam, ctx.now(), ctx.dates)
       if (closed) return c.json(verdict(500, closed))
       return c.json(verdict(200, '操作成功'))
     })
 
-    post('getExamList', { isHistory: text(8), deptId: id(), examId: id(), manage: nested({ name: text() }) }, (c, body, user) => {
+    post('getExamList', (c, body, user) => {
       const history = Number(body.isHistory) === 1
       const deptId = asId(body.deptId)
       const examId = asId(body.examId)
@@ -51,14 +50,14 @@ export const examModule: ServerModule = {
         .filter(({ exam }) => deptId === undefined || exam.deptId === deptId)
         .filter(({ exam }) => examId === undefined || exam.id === examId)
         .filter(({ exam }) => !name || exam.name.toLowerCase().includes(name))
-        .sort((a, b) => parseDateTime(b.exam.startTime) - parseDateTime(a.exam.startTime) || a.paper.id - b.paper.id)
+        .sort((a, b) => ctx.dates.parse(b.exam.startTime) - ctx.dates.parse(a.exam.startTime) || a.paper.id - b.paper.id)
       const pageNum = asId(c.req.query('pageNum'))
       const pageSize = Math.min(asId(c.req.query('pageSize')) ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE)
       const shown = pageNum === undefined ? rows : rows.slice((pageNum - 1) * pageSize, pageNum * pageSize)
       return c.json(ok(shown.map(({ paper }) => paperRecord(db, ctx, paper))))
-    }, paging)
+    })
 
-    post('createPaper', paper, (c, body, user) => {
+    post('createPaper', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       if (!paper) return c.json(fail(NO_PAPER))
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(fail(HANDED_IN))
@@ -66,25 +65,25 @@ export const examModule: ServerModule = {
       return c.json(ok(questionsOf(db, paper).map((q, i) => questionRecord(q, paper.examId, paper.id, i))))
     })
 
-    post('sendDownloadPaperSuccess', { ...paper, downloadPaper: text(8) }, (c, body, user) => {
+    post('sendDownloadPaperSuccess', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       if (!paper) return c.json(fail(NO_PAPER))
       paper.downloadPaper = 0
       return c.json(ok(1))
     })
 
-    post('canExam', { ...paper, examId: id() }, (c, body, user) => {
+    post('canExam', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(verdict(500, HANDED_IN))
-      const closed = outsideWindow(exam, ctx.now())
+      const closed = outsideWindow(exam, ctx.now(), ctx.dates)
       if (closed) return c.json(verdict(500, closed))
       if (exam.cutType === '1' && paper.outNum >= exam.outNum) return c.json(verdict(500, `切出次数已达上限（${exam.outNum}次）`))
       return c.json(verdict(200, '可以进入考试'))
     })
 
-    post('additionalList', { examId: id() }, (c, body, user) => {
+    post('additionalList', (c, body, user) => {
       const exam = findExam(db, asId(body.examId))
       if (!exam) return c.json(fail(NO_EXAM))
       const paper = paperOf(db, user.userId, exam.id)
@@ -94,7 +93,7 @@ export const examModule: ServerModule = {
       return c.json(ok(items))
     })
 
-    post('insertAdditionalList', { additionalList: z.array(nested({ paperId: id(), id: id(), otherValues: text(MAX_ADDITIONAL_LENGTH * 4) })).max(200).optional() }, (c, body, user) => {
+    post('insertAdditionalList', (c, body, user) => {
       const items = Array.isArray(body.additionalList) ? body.additionalList : []
       if (items.length === 0) return c.json(fail('附加信息不能为空'))
       const updates: Array<{ paper: ExamPaper; fieldId: number; value: string | null }> = []
@@ -112,12 +111,12 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, '保存成功'))
     })
 
-    post('reExam', paper, (c, body, user) => {
+    post('reExam', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
       if (!HANDED_IN_STATES.has(paper.examStatus)) return c.json(verdict(500, '试卷尚未提交，不能重考'))
-      if (ctx.now() >= parseDateTime(exam.examEndTime)) return c.json(verdict(500, '考试已逾期，不能重考'))
+      if (ctx.now() >= ctx.dates.parse(exam.examEndTime)) return c.json(verdict(500, '考试已逾期，不能重考'))
       if (!exam.reexamineNum || retakesUsed(paper) >= exam.reexamineNum) return c.json(verdict(500, '重考次数已用完'))
       if (paper.examStatus === 5 && paper.passStatus === 1) return c.json(verdict(500, '试卷已合格，无需重考'))
       // The exam decides whether a retake brings a new paper, whatever the client asked.
@@ -135,7 +134,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, newPaper ? '重考申请成功，请重新下载试卷' : '重考申请成功'))
     })
 
-    post('getExamineePaperInfo', paper, (c, body, user) => {
+    post('getExamineePaperInfo', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
@@ -151,14 +150,14 @@ export const examModule: ServerModule = {
             outNum: paper.outNum,
             manage: manageRecord(exam),
             // The server's own time, in the zone of realStartTime: exam time is measured on it.
-            serverTime: dateTimeText(ctx.now()),
+            serverTime: ctx.dates.text(ctx.now()),
           },
           user: { userId: owner?.userId, userName: owner?.userName, nickName: owner?.nickName ?? '' },
         }),
       )
     })
 
-    post('startExam', { ...paper, realStartTime: text(32) }, (c, body, user) => {
+    post('startExam', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       if (!paper) return c.json(fail(NO_PAPER))
       if (!OPEN_STATES.has(paper.examStatus)) return c.json(fail(HANDED_IN))
@@ -168,12 +167,12 @@ export const examModule: ServerModule = {
       // a text that is no time of day near the server's clock gives way to the server's.
       const given = asText(body.realStartTime)
       const now = ctx.now()
-      paper.realStartTime = Math.abs(parseDateTime(given) - now) <= START_TOLERANCE_MS ? given.replace(/\//g, '-') : dateTimeText(now)
+      paper.realStartTime = Math.abs(ctx.dates.parse(given) - now) <= START_TOLERANCE_MS ? given.replace(/\//g, '-') : ctx.dates.text(now)
       paper.examStatus = 1
       return c.json(ok(1))
     })
 
-    post('addOutTime', paper, (c, body, user) => {
+    post('addOutTime', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(verdict(500, NO_PAPER))
@@ -184,7 +183,7 @@ export const examModule: ServerModule = {
       return c.json(verdict(200, msg))
     })
 
-    post('submit', { ...paper, examId: id(), objectScore: text(32), realEndTime: text(32), questionList: z.array(nested({ id: id(), studentAnswer: text(MAX_ANSWER_LENGTH * 4), studentScore: text(32) })).max(1000).optional() }, (c, body, user) => {
+    post('submit', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
@@ -202,19 +201,19 @@ export const examModule: ServerModule = {
         paper.answers.set(id, { studentAnswer: answer, studentScore: 0 })
       }
       const end = asText(body.realEndTime)
-      paper.realEndTime = Number.isFinite(parseDateTime(end)) ? end.replace(/\//g, '-') : dateTimeText(ctx.now())
+      paper.realEndTime = Number.isFinite(ctx.dates.parse(end)) ? end.replace(/\//g, '-') : ctx.dates.text(ctx.now())
       paper.realStartTime ??= paper.realEndTime
       // The server marks the objective questions itself; the client's score is only a claim.
       markPaper(db, paper, exam)
       return c.json(okEnvelope({ msg: '交卷成功' }))
     })
 
-    post('reviewExam', paper, (c, body, user) => {
+    post('reviewExam', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))
       const allowed =
-        paper.examStatus === 5 && (exam.answerSheetView === 0 || (exam.answerSheetView === 1 && ctx.now() > parseDateTime(exam.examEndTime)))
+        paper.examStatus === 5 && (exam.answerSheetView === 0 || (exam.answerSheetView === 1 && ctx.now() > ctx.dates.parse(exam.examEndTime)))
       if (!allowed) return c.json(fail('当前不允许查看答卷'))
       const list = questionsOf(db, paper).map((q, i) => {
         const record = questionRecord(q, paper.examId, paper.id, i, paper.answers.get(q.id))
@@ -225,7 +224,7 @@ export const examModule: ServerModule = {
       return c.json(ok(list))
     })
 
-    post('sign', { ...paper, sign: text(1000) }, (c, body, user) => {
+    post('sign', (c, body, user) => {
       const paper = ownPaper(db, user, body.id)
       const exam = paper && findExam(db, paper.examId)
       if (!paper || !exam) return c.json(fail(NO_PAPER))

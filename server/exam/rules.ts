@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { parseDateTime } from '../dates'
+import type { LocalDates } from '../dates'
 import type { ExamRecord, ExamPaper } from './records'
 
 // ---- Texts ----
@@ -31,9 +31,9 @@ export function retakesUsed(paper: ExamPaper): number {
 }
 
 /** Why `exam` cannot be taken at `now`, if it cannot. */
-export function outsideWindow(exam: ExamRecord, now: number): string | undefined {
-  if (now < parseDateTime(exam.startTime)) return `${NOT_STARTED}，开始时间：${exam.startTime}`
-  if (now >= parseDateTime(exam.examEndTime)) return ENDED
+export function outsideWindow(exam: ExamRecord, now: number, dates: LocalDates): string | undefined {
+  if (now < dates.parse(exam.startTime)) return `${NOT_STARTED}，开始时间：${exam.startTime}`
+  if (now >= dates.parse(exam.examEndTime)) return ENDED
   return undefined
 }
 
@@ -46,6 +46,5 @@ export function shuffle<T>(items: T[]): T[] {
   return copy
 }
 
-export const MAX_ANSWER_LENGTH = 5000
-export const MAX_ADDITIONAL_LENGTH = 500
+export { MAX_ANSWER_LENGTH, MAX_ADDITIONAL_LENGTH } from '../../src/common/wire/exam'
 export const MAX_PAGE_SIZE = 100

@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
 import { findDept, findUserById } from '../db'
 import { registerFile } from '../files'
 import { questionsOf, questionRecord, findExam, newFilePath, registerPaperFile, ensureQuestions, markPaper, freshPaper, PAPER_TABLE } from './records'
@@ -176,8 +175,8 @@ export function seedExams(ctx: ServerContext): void {
       ...examDefaults,
       ...fields,
       assName: findDept(db, fields.deptId)?.deptName ?? null,
-      startTime: dateTimeText(base + from * DAY),
-      examEndTime: dateTimeText(base + to * DAY),
+      startTime: ctx.dates.text(base + from * DAY),
+      examEndTime: ctx.dates.text(base + to * DAY),
     }
     const questions = bank === 'objective' ? objectiveBank(exam.id * 100) : bank === 'mixed' ? mixedBank(exam.id * 100) : []
     db.examQuestions.set(exam.id, questions)
@@ -199,12 +198,12 @@ export function seedExams(ctx: ServerContext): void {
       ensureQuestions(db, paper)
       registerPaperFile(ctx, paper)
     }
-    if (startedMinutesAgo !== undefined) paper.realStartTime = dateTimeText(base - startedMinutesAgo * 60000)
+    if (startedMinutesAgo !== undefined) paper.realStartTime = ctx.dates.text(base - startedMinutesAgo * 60000)
     if (given) {
       ensureQuestions(db, paper)
       questionsOf(db, paper).forEach((q, i) => paper.answers.set(q.id, { studentAnswer: given[i] ?? '', studentScore: 0 }))
-      paper.realStartTime = dateTimeText(parseDateTime(exam.startTime) + 60 * 60000)
-      paper.realEndTime = dateTimeText(parseDateTime(exam.startTime) + 100 * 60000)
+      paper.realStartTime = ctx.dates.text(ctx.dates.parse(exam.startTime) + 60 * 60000)
+      paper.realEndTime = ctx.dates.text(ctx.dates.parse(exam.startTime) + 100 * 60000)
       const status = paper.examStatus
       markPaper(db, paper, exam)
       // Handed in and waiting: the seeded status stands (2 is not marked yet).

@@ -4,7 +4,8 @@ import type { AppEnv, ServerModule } from '../context'
 import { findDept } from '../db'
 import { ok, Refusal } from '../envelope'
 import { asId, asText, MALFORMED_MSG, readBody } from '../request'
-import { checked, id, LONG_TEXT, nested, param, queryOf, record, text as textField, z } from '../validate'
+import { checked } from '../validate'
+import { feedbackRoutes } from '../../src/common/wire/feedback'
 import { SURVEY_FLAG, FEEDBACK_TEXTS, checkAnswers, linkedId, contains, pairOf, extendOf } from './rules'
 import { seedFeedback } from './seed'
 import { findSurvey, assignmentOf, surveyFlag, findExtend, checkCourse, extendKey } from './records'
@@ -22,15 +23,11 @@ async function readRecords(c: Context<AppEnv>): Promise<Array<Record<string, unk
   return body as Array<Record<string, unknown>>
 }
 
-/** The answers of one form, in question order, as the survey and feedback screens send them. */
-const answerList = z.array(record({ option: textField(LONG_TEXT), content: textField(LONG_TEXT), qmxFeedbackUserRel: nested({ feedbackId: id(), extendId: id() }) })).max(500)
-const extendBody = record({ qmxFeedbackExtend: nested({ modelId: id(), materialsId: id() }) })
-
 export const feedbackModule: ServerModule = {
   name: 'feedback',
   seed: seedFeedback,
   routes(api, { db }) {
-    api.post('/feedback/result/selectFeedbackUserRelList', checked({ body: record({ status: textField(8), deptName: textField(), deptId: id(), qmxFeedback: nested({ name: textField() }) }) }), async (c) => {
+    api.post('/feedback/result/selectFeedbackUserRelList', checked(feedbackRoutes['/feedback/result/selectFeedbackUserRelList']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       const tab = asText(body.status)
@@ -59,12 +56,12 @@ export const feedbackModule: ServerModule = {
       return c.json(ok(records))
     })
 
-    api.get('/feedback/result/selectIsFeedbackAfter', checked({ query: queryOf({ feedbackId: param(32) }) }), (c) => {
+    api.get('/feedback/result/selectIsFeedbackAfter', checked(feedbackRoutes['/feedback/result/selectIsFeedbackAfter']), (c) => {
       const user = currentUser(c)
       return c.json(ok({ flag: surveyFlag(db, user.userId, asId(c.req.query('feedbackId'))) }))
     })
 
-    api.get('/system/feedback/selectFeedbackOptionsList', checked({ query: queryOf({ id: param(32) }) }), (c) => {
+    api.get('/system/feedback/selectFeedbackOptionsList', checked(feedbackRoutes['/system/feedback/selectFeedbackOptionsList']), (c) => {
       const user = currentUser(c)
       const id = asId(c.req.query('id'))
       const survey = findSurvey(db, id)
@@ -72,7 +69,7 @@ export const feedbackModule: ServerModule = {
       return c.json(ok({ id: survey.id, name: survey.name, titleList: survey.titleList.map((question) => ({ ...question, feedbackId: survey.id })) }))
     })
 
-    api.post('/system/questions/updateFeedbackDetails', checked({ body: answerList }), async (c) => {
+    api.post('/system/questions/updateFeedbackDetails', checked(feedbackRoutes['/system/questions/updateFeedbackDetails']), async (c) => {
       const user = currentUser(c)
       const records = await readRecords(c)
       const feedbackId = linkedId(records, 'feedbackId')
@@ -85,7 +82,7 @@ export const feedbackModule: ServerModule = {
       return c.json(ok(null))
     })
 
-    api.post('/system/questions/selectFeedbackUserRelDetail', checked({ body: record({ feedbackId: id() }) }), async (c) => {
+    api.post('/system/questions/selectFeedbackUserRelDetail', checked(feedbackRoutes['/system/questions/selectFeedbackUserRelDetail']), async (c) => {
       const user = currentUser(c)
       const feedbackId = asId((await readBody(c)).feedbackId)
       const assignment = assignmentOf(db, feedbackId, user.userId)
@@ -93,13 +90,13 @@ export const feedbackModule: ServerModule = {
       return c.json(ok((assignment.answers ?? []).map((answer) => ({ ...answer }))))
     })
 
-    api.post('/feedback/result/selectFeedbackAfter', checked({ body: extendBody }), async (c) => {
+    api.post('/feedback/result/selectFeedbackAfter', checked(feedbackRoutes['/feedback/result/selectFeedbackAfter']), async (c) => {
       const user = currentUser(c)
       const extend = findExtend(db, pairOf(extendOf(await readBody(c))), user.userId)
       return c.json(ok({ flag: db.extendAnswers.has(extendKey(extend.id, user.userId)) ? 0 : 1 }))
     })
 
-    api.get('/system/extend/selectExtendOptions', checked({ query: queryOf({ modelId: param(32), materialsId: param(32) }) }), (c) => {
+    api.get('/system/extend/selectExtendOptions', checked(feedbackRoutes['/system/extend/selectExtendOptions']), (c) => {
       const user = currentUser(c)
       const extend = findExtend(db, pairOf(c.req.query()), user.userId)
       const survey = findSurvey(db, extend.feedbackId)
@@ -115,7 +112,7 @@ export const feedbackModule: ServerModule = {
       )
     })
 
-    api.post('/system/questions/insertFeedbackDetails', checked({ body: answerList }), async (c) => {
+    api.post('/system/questions/insertFeedbackDetails', checked(feedbackRoutes['/system/questions/insertFeedbackDetails']), async (c) => {
       const user = currentUser(c)
       const records = await readRecords(c)
       const extendId = linkedId(records, 'extendId')
@@ -131,7 +128,7 @@ export const feedbackModule: ServerModule = {
       return c.json(ok(null))
     })
 
-    api.post('/system/questions/selectFeedbackDetail', checked({ body: extendBody }), async (c) => {
+    api.post('/system/questions/selectFeedbackDetail', checked(feedbackRoutes['/system/questions/selectFeedbackDetail']), async (c) => {
       const user = currentUser(c)
       const extend = findExtend(db, pairOf(extendOf(await readBody(c))), user.userId)
       return c.json(ok((db.extendAnswers.get(extendKey(extend.id, user.userId)) ?? []).map((answer) => ({ ...answer }))))

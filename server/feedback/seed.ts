@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context'
-import { dateTimeText } from '../dates'
 import { findSurvey } from './records'
 import type { SurveyQuestion, Survey, FeedbackExtend } from './records'
 import { answersOf } from './rules'
@@ -108,7 +107,7 @@ export function seedFeedback(ctx: ServerContext): void {
   const now = ctx.now()
   db.surveys = demoSurveys.map(({ daysAgo, ...survey }) => ({
     ...survey,
-    createTime: dateTimeText(now - daysAgo * DAY),
+    createTime: ctx.dates.text(now - daysAgo * DAY),
     titleList: survey.titleList.map((question) => ({ ...question })),
   }))
   db.surveyAssignments = demoAssignments.map(({ feedbackId, userId, answers }) => ({

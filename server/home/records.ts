@@ -1,4 +1,4 @@
-import { parseDateTime } from '../dates'
+import type { LocalDates } from '../dates'
 import type { Db } from '../db'
 
 /** A meeting as the home screen and the search list it; wire names. */
@@ -47,11 +47,11 @@ declare module '../db' {
  * Meetings in the order a user looks for them: those still to come or going on first, the soonest
  * first; then those that are over, the latest first.
  */
-export function sortedMeetings(db: Db, now: number): HomeMeeting[] {
-  const over = (meeting: HomeMeeting) => parseDateTime(meeting.endDate) < now
+export function sortedMeetings(db: Db, now: number, dates: LocalDates): HomeMeeting[] {
+  const over = (meeting: HomeMeeting) => dates.parse(meeting.endDate) < now
   return [...db.homeMeetings].sort((a, b) => {
     if (over(a) !== over(b)) return over(a) ? 1 : -1
-    const byStart = parseDateTime(a.startDate) - parseDateTime(b.startDate)
+    const byStart = dates.parse(a.startDate) - dates.parse(b.startDate)
     return over(a) ? -byStart : byStart
   })
 }

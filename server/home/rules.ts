@@ -1,5 +1,6 @@
 import { asId, asText } from '../request'
 import type { HomeMeeting } from './records'
+import type { ListedMeeting } from '../../src/common/wire/home'
 
 /** Page sizes beyond this are cut down: a list never answers with more. */
 const MAX_PAGE_SIZE = 500
@@ -18,7 +19,8 @@ export function matches(name: string, likeName: unknown): boolean {
   return !wanted || name.toLowerCase().includes(wanted)
 }
 
-export function meetingRecord(meeting: HomeMeeting, userId: number) {
-  const { registered, indexRecommend: _recommend, ...record } = meeting
-  return { ...record, register: { hasRegist: registered.includes(userId) ? 'T' : 'F' } }
+export function meetingRecord(meeting: HomeMeeting, userId: number): ListedMeeting {
+  // Only the list's own members: the meeting record also holds its attendance code and participants.
+  const { id, title, deptId, deptName, startDate, endDate, mainLogo, registered } = meeting
+  return { id, title, deptId, deptName, startDate, endDate, mainLogo, register: { hasRegist: registered.includes(userId) ? 'T' : 'F' } }
 }

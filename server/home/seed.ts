@@ -1,6 +1,5 @@
 import encodeQR from 'qr'
 import type { ServerContext } from '../context'
-import { dateTimeText, dayStart } from '../dates'
 import { findDept } from '../db'
 import { registerFile } from '../files'
 import { openSurveyOf } from '../feedback/records'
@@ -88,7 +87,7 @@ export function seedHome(ctx: ServerContext): void {
   const { db, settings } = ctx
   const now = ctx.now()
   // Nine in the morning of the stand-in's own day, whatever the host's zone.
-  const morning = new Date(dayStart(now) + 9 * 60 * 60 * 1000)
+  const morning = new Date(ctx.dates.dayStart(now) + 9 * 60 * 60 * 1000)
 
   db.homeCarousel = { urls: [], times: [4000] }
   BANNERS.forEach((banner, i) => {
@@ -108,8 +107,8 @@ export function seedHome(ctx: ServerContext): void {
       title: meeting.title,
       deptId: meeting.deptId,
       deptName: dept?.deptName ?? '',
-      startDate: dateTimeText(start),
-      endDate: dateTimeText(start + (meeting.days - 1) * DAY + 8 * 60 * 60 * 1000),
+      startDate: ctx.dates.text(start),
+      endDate: ctx.dates.text(start + (meeting.days - 1) * DAY + 8 * 60 * 60 * 1000),
       mainLogo: `${settings.publicUrl}${path}`,
       indexRecommend: meeting.recommend ? 1 : 0,
       registered: [...(meeting.registered ?? [])],
@@ -165,10 +164,11 @@ export function demoCodes(ctx: Pick<ServerContext, 'db' | 'settings'>): DemoCode
 }
 
 /** Prints the demo codes on the console, each as a QR code a phone can scan from the screen. */
-export function printDemoCodes(ctx: Pick<ServerContext, 'db' | 'settings'>, log: (line: string) => void): void {
-  log(`Demo QR codes (also at ${ctx.settings.publicUrl}${DEMO_CODES_PAGE}):`)
+/** The demo codes as text lines; drawn as QR codes for the console too with `drawn`. */
+export function printDemoCodes(ctx: Pick<ServerContext, 'db' | 'settings'>, log: (line: string) => void, drawn = false): void {
+  log(`Demo QR codes (as pictures at ${ctx.settings.publicUrl}${DEMO_CODES_PAGE}${drawn ? '' : ', or on this console with --qr'}):`)
   for (const code of demoCodes(ctx)) {
-    log(`${code.label}: ${code.text}`)
-    log(encodeQR(code.text, 'term'))
+    log(`  ${code.label}: ${code.text}`)
+    if (drawn) log(encodeQR(code.text, 'term'))
   }
 }

@@ -7,7 +7,8 @@ import { fail, ok, okEnvelope, Refusal } from '../envelope'
 import { asId, asText } from '../request'
 import { maskPhone } from '../registration/rules'
 import { READING_SLACK_SECONDS, ReadingClock, readingRefusal } from '../throttle'
-import { checked, paging, param, queryOf } from '../validate'
+import { checked } from '../validate'
+import { meetRoutes } from '../../src/common/wire/meet'
 import { MEET_MSG, TICKET_SUCCESS, TICKET_TTL_MS, TICKET_INTERVAL_MS, TICKET_ATTEMPTS, TICKET_LOCK_MS, MAX_READ_SLICE, isRegistered, register, contains, validTicket } from './rules'
 import { seedMeet } from './seed'
 import { findMeeting, registeredMeeting, findInfo, reading } from './records'
@@ -29,7 +30,7 @@ export const meetModule: ServerModule = {
     const clock = new ReadingClock(ctx.now, { slackSeconds: READING_SLACK_SECONDS, carrySeconds: MAX_READ_SLICE })
     const clockKey = (user: User, infoId: number) => `${user.userId}:${infoId}`
 
-    api.get('/meet/detail/:id', checked({ params: queryOf({ id: param(32) }) }), (c) => {
+    api.get('/meet/detail/:id', checked(meetRoutes['/meet/detail/:id']), (c) => {
       currentUser(c)
       const meeting = findMeeting(db, c.req.param('id'))
       return c.json(
@@ -47,7 +48,7 @@ export const meetModule: ServerModule = {
     })
 
     // The meeting's own menu: the entries under `pid` (0 the top level), or the one entry `id`.
-    api.get('/app/meet/extendList', checked({ query: queryOf({ id: param(32), meetId: param(32), pid: param(32) }) }), (c) => {
+    api.get('/app/meet/extendList', checked(meetRoutes['/app/meet/extendList']), (c) => {
       currentUser(c)
       const query = c.req.query()
       const id = asId(query.id)
@@ -59,13 +60,13 @@ export const meetModule: ServerModule = {
     })
 
     // flag true: not yet registered.
-    api.get('/app/meet/judgeRegistered', checked({ query: queryOf({ meetId: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/judgeRegistered', checked(meetRoutes['/app/meet/judgeRegistered']), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       return c.json(ok({ flag: !isRegistered(meeting, user) }))
     })
 
-    api.get('/app/meet/register', checked({ query: queryOf({ meetId: param(32), hasRegist: param(8), joinType: param(8), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/register', checked(meetRoutes['/app/meet/register']), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       if (isRegistered(meeting, user)) throw new Refusal(MEET_MSG.registered)
@@ -75,7 +76,7 @@ export const meetModule: ServerModule = {
     })
 
     // flag true: the user is on the organiser's list, and now registered.
-    api.get('/app/meet/importRegister', checked({ query: queryOf({ meetId: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/importRegister', checked(meetRoutes['/app/meet/importRegister']), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       const listed = isRegistered(meeting, user) || (meeting.participants ?? []).includes(user.userId)
@@ -84,14 +85,14 @@ export const meetModule: ServerModule = {
     })
 
     // With joinType 4: whether the attendance code goes out by SMS.
-    api.get('/app/meet/checkJoinType', checked({ query: queryOf({ meetId: param(32), joinType: param(8), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/checkJoinType', checked(meetRoutes['/app/meet/checkJoinType']), (c) => {
       caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       const joinType = asText(c.req.query('joinType'))
       return c.json(ok({ flag: joinType === '4' && !!meeting.ticketBySms }))
     })
 
-    api.get('/app/meet/ticketRegister', checked({ query: queryOf({ meetId: param(32), ticket: param(64), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/ticketRegister', checked(meetRoutes['/app/meet/ticketRegister']), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       const typed = asText(c.req.query('ticket'))
@@ -113,7 +114,7 @@ export const meetModule: ServerModule = {
       return c.json(ok({ success: TICKET_SUCCESS }))
     })
 
-    api.get('/app/meet/sendCode', checked({ query: queryOf({ meetId: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/sendCode', checked(meetRoutes['/app/meet/sendCode']), (c) => {
       const user = caller(c)
       const meeting = findMeeting(db, c.req.query('meetId'))
       if (!meeting.ticketBySms) throw new Refusal(MEET_MSG.noSms)
@@ -127,19 +128,19 @@ export const meetModule: ServerModule = {
       return c.json(okEnvelope())
     })
 
-    api.get('/app/meet/selectQmxMeetById', checked({ query: queryOf({ id: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/selectQmxMeetById', checked(meetRoutes['/app/meet/selectQmxMeetById']), (c) => {
       const user = caller(c)
       const meeting = registeredMeeting(db, user, c.req.query('id'))
       return c.json(ok({ id: meeting.id, title: meeting.title, content: meeting.content ?? null, digest: meeting.digest ?? null }))
     })
 
-    api.get('/app/meet/selectInfoType', checked({ query: queryOf({ meetId: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/selectInfoType', checked(meetRoutes['/app/meet/selectInfoType']), (c) => {
       const user = caller(c)
       const meeting = registeredMeeting(db, user, c.req.query('meetId'))
       return c.json(ok(db.meetInfoTypes.filter((type) => type.meetId === meeting.id).map((type) => ({ ...type }))))
     })
 
-    api.get('/app/meet/selectInfoList', checked({ query: queryOf({ meetId: param(32), typeId: param(32), title: param(), digest: param(), ...paging, userId: param(32) }) }), (c) => {
+    api.get('/app/meet/selectInfoList', checked(meetRoutes['/app/meet/selectInfoList']), (c) => {
       const user = caller(c)
       const query = c.req.query()
       const meeting = registeredMeeting(db, user, query.meetId)
@@ -167,7 +168,7 @@ export const meetModule: ServerModule = {
       )
     })
 
-    api.get('/app/meet/selectInfoDetail', checked({ query: queryOf({ id: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/selectInfoDetail', checked(meetRoutes['/app/meet/selectInfoDetail']), (c) => {
       const user = caller(c)
       const info = findInfo(db, c.req.query('id'))
       registeredMeeting(db, user, info.meetId)
@@ -175,7 +176,7 @@ export const meetModule: ServerModule = {
       return c.json(ok({ id, meetId, title, digest, infoType, content: infoType === 2 ? null : content, pdfUrl: infoType === 2 ? pdfUrl : null, endDate }))
     })
 
-    api.get('/app/meet/updateMeetReadCount', checked({ query: queryOf({ meetId: param(32), infoId: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/updateMeetReadCount', checked(meetRoutes['/app/meet/updateMeetReadCount']), (c) => {
       const user = caller(c)
       const info = findInfo(db, c.req.query('infoId'))
       registeredMeeting(db, user, info.meetId)
@@ -184,7 +185,7 @@ export const meetModule: ServerModule = {
       return c.json(okEnvelope())
     })
 
-    api.get('/app/meet/updateMeetReadTime', checked({ query: queryOf({ meetId: param(32), infoId: param(32), readTime: param(32), userId: param(32) }) }), (c) => {
+    api.get('/app/meet/updateMeetReadTime', checked(meetRoutes['/app/meet/updateMeetReadTime']), (c) => {
       const user = caller(c)
       const info = findInfo(db, c.req.query('infoId'))
       registeredMeeting(db, user, info.meetId)
@@ -196,7 +197,7 @@ export const meetModule: ServerModule = {
     })
 
     // For the demo and the tests: the caller's own reading of one item.
-    api.get('/app/meet/myReading', checked({ query: queryOf({ infoId: param(32) }) }), (c) => {
+    api.get('/app/meet/myReading', checked(meetRoutes['/app/meet/myReading']), (c) => {
       const user = currentUser(c)
       const info = findInfo(db, c.req.query('infoId'))
       return c.json(ok({ ...(db.meetReads.get(`${user.userId}:${info.id}`) ?? { readCount: 0, readTime: 0 }) }))

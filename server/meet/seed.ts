@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import type { ServerContext } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
 import { findDept } from '../db'
 import { registerFile } from '../files'
 import type { HomeMeeting } from '../home/records'
@@ -99,14 +98,14 @@ export function seedMeet(ctx: ServerContext): void {
 
   const nextId = Math.max(0, ...db.homeMeetings.map((meeting) => meeting.id)) + 1
   EARLIER.forEach((meeting, i) => {
-    const start = parseDateTime(`${meeting.year}-${meeting.month}-10 09:00:00`)
+    const start = ctx.dates.parse(`${meeting.year}-${meeting.month}-10 09:00:00`)
     db.homeMeetings.push({
       id: nextId + i,
       title: meeting.title,
       deptId: meeting.deptId,
       deptName: findDept(db, meeting.deptId)?.deptName ?? '',
-      startDate: dateTimeText(start),
-      endDate: dateTimeText(start + DAY + 8 * 60 * 60 * 1000),
+      startDate: ctx.dates.text(start),
+      endDate: ctx.dates.text(start + DAY + 8 * 60 * 60 * 1000),
       mainLogo: '',
       indexRecommend: 0,
       registered: [],
@@ -181,8 +180,8 @@ export function seedMeet(ctx: ServerContext): void {
     })
     info(notices, { title: '会议须知（网页）', infoType: 3, content: `${files}/notice.html` })
     info(notices, { title: '小程序专享', infoType: 4, content: '' })
-    info(notices, { title: '往期通知（已截止）', infoType: 0, content: '<p>已截止。</p>', endDate: dateTimeText(now - 2 * DAY) })
-    info(notices, { title: '有效期内通知', infoType: 0, content: '<p>报名将于下月截止。</p>', endDate: dateTimeText(now + 30 * DAY) })
+    info(notices, { title: '往期通知（已截止）', infoType: 0, content: '<p>已截止。</p>', endDate: ctx.dates.text(now - 2 * DAY) })
+    info(notices, { title: '有效期内通知', infoType: 0, content: '<p>报名将于下月截止。</p>', endDate: ctx.dates.text(now + 30 * DAY) })
     info(media, {
       title: '开幕式视频',
       infoType: 1,

@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context'
-import { parseDateTime } from '../dates'
 import { findDept } from '../db'
 import { registerFile } from '../files'
 import { logoSvg } from '../core/seed'
@@ -88,7 +87,7 @@ export function seedPortal(ctx: ServerContext): void {
   let imageId = 7200
   db.deptImages = []
   for (const dept of db.depts.filter((d) => d.deptId <= 205)) {
-    const meeting = db.homeMeetings?.find((m) => m.deptId === dept.deptId && parseDateTime(m.endDate) >= ctx.now())
+    const meeting = db.homeMeetings?.find((m) => m.deptId === dept.deptId && ctx.dates.parse(m.endDate) >= ctx.now())
     const slides: Array<{ title: string; naviTo: number | '' }> = [
       { title: meeting ? meeting.title : dept.deptName, naviTo: meeting ? meeting.id : '' },
       { title: `${dept.deptName} 欢迎您`, naviTo: '' },

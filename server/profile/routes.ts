@@ -1,23 +1,14 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { dateTimeText } from '../dates'
 import { findUserByName, publicUser } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
 import { isMobileNumber, issueSmsCode, maskPhone, useSmsCode } from '../registration/rules'
-import { checked, nested, noInput, param, queryOf, record, text } from '../validate'
+import { checked } from '../validate'
+import { profileRoutes } from '../../src/common/wire/profile'
 import { SMS_GRANT_TTL_MS, MAX_UNIT_RESULTS, MAX_NAME_LENGTH, MSG, regionPath, unitTypePath, unitIn, takeSmsGrant, needsCode } from './rules'
 import { regions, REGION_TREE, unitTypes, UNIT_TYPE_TREE, seedUnits } from './seed'
 import type { ProfileChange } from './records'
-
-const unitQuery = { provinceId: param(32), cityId: param(32), areaId: param(32), name: param() }
-
-/** The save of the personal-information screen: the user record with the changed fields. */
-const profileBody = record(
-  Object.fromEntries(
-    ['userName', 'phonenumber', 'nickName', 'sex', 'userType', 'province', 'city', 'area', 'title', 'department', 'unitElement', 'unitName', 'unit', 'unitType', 'teachingCard'].map((name) => [name, text()]),
-  ),
-)
 
 export const profileModule: ServerModule = {
   name: 'profile',
@@ -30,20 +21,20 @@ export const profileModule: ServerModule = {
   routes(api, ctx) {
     const { db } = ctx
 
-    api.post('/app/getUserMaterial', checked({ body: record({ userName: text(64) }) }), async (c) => {
+    api.post('/app/getUserMaterial', checked(profileRoutes['/app/getUserMaterial']), async (c) => {
       const user = currentUser(c)
       const userName = asText((await readBody(c)).userName)
       if (userName && userName !== user.userName) return c.json(fail(MSG.notYours))
       return c.json(ok(publicUser(user)))
     })
 
-    api.get('/system/user/selectUserById', checked(noInput), (c) => c.json(ok(publicUser(currentUser(c)))))
+    api.get('/system/user/selectUserById', checked(profileRoutes['/system/user/selectUserById']), (c) => c.json(ok(publicUser(currentUser(c)))))
 
-    api.post('/app/getRegion', checked(noInput), (c) => c.json(ok(db.regions)))
+    api.post('/app/getRegion', checked(profileRoutes['/app/getRegion']), (c) => c.json(ok(db.regions)))
 
-    api.get('/app/findUnitTypeAll', checked(noInput), (c) => c.json(ok(db.unitTypes)))
+    api.get('/app/findUnitTypeAll', checked(profileRoutes['/app/findUnitTypeAll']), (c) => c.json(ok(db.unitTypes)))
 
-    api.get('/app/getUnit', checked({ query: queryOf(unitQuery) }), (c) => {
+    api.get('/app/getUnit', checked(profileRoutes['/app/getUnit']), (c) => {
       currentUser(c)
       const [province, city, area] = ['provinceId', 'cityId', 'areaId'].map((name) => asText(c.req.query(name)))
       const name = asText(c.req.query('name')).toLowerCase()
@@ -55,14 +46,14 @@ export const profileModule: ServerModule = {
       return c.json(ok(found))
     })
 
-    api.get('/system/unit/checkUnit', checked({ query: queryOf(unitQuery) }), (c) => {
+    api.get('/system/unit/checkUnit', checked(profileRoutes['/system/unit/checkUnit']), (c) => {
       currentUser(c)
       const [province, city, area, name] = ['provinceId', 'cityId', 'areaId', 'name'].map((key) => asText(c.req.query(key)))
       return c.json(ok({ flag: name && unitIn(db.units, name, province, city, area) ? 1 : 0 }))
     })
 
     // The code goes to the login phone, or to the phone given (binding a new phone).
-    api.get('/app/sendUpdateUserMaterialSMS', checked({ query: queryOf({ phone: param(32) }) }), (c) => {
+    api.get('/app/sendUpdateUserMaterialSMS', checked(profileRoutes['/app/sendUpdateUserMaterialSMS']), (c) => {
       const user = currentUser(c)
       const given = asText(c.req.query('phone'))
       if (given && !isMobileNumber(given)) return c.json(fail('手机号格式不正确'))
@@ -72,7 +63,7 @@ export const profileModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.post('/app/checkSMS', checked({ body: record({ params: nested({ smsCode: text(64), code: text(32) }) }) }), async (c) => {
+    api.post('/app/checkSMS', checked(profileRoutes['/app/checkSMS']), async (c) => {
       const user = currentUser(c)
       const params = (await readBody(c)).params
       const { smsCode, code } = params && typeof params === 'object' ? (params as Record<string, unknown>) : {}
@@ -88,7 +79,7 @@ export const profileModule: ServerModule = {
       return c.json(okEnvelope({ msg: '验证成功' }))
     })
 
-    api.post('/app/updateUserInfo', checked({ body: profileBody }), async (c) => {
+    api.post('/app/updateUserInfo', checked(profileRoutes['/app/updateUserInfo']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       const text = (name: string) => asText(body[name])
@@ -143,11 +134,11 @@ export const profileModule: ServerModule = {
         change.unit = unit.id
       }
       // The teaching card has its own screen and its own code check; this save leaves it alone.
-      Object.assign(user, change, { unitElement, updateTime: dateTimeText(ctx.now()) })
+      Object.assign(user, change, { unitElement, updateTime: ctx.dates.text(ctx.now()) })
       return c.json(okEnvelope({ msg: '修改成功' }))
     })
 
-    api.post('/app/syncAccountInfoExternal', checked(noInput), (c) => {
+    api.post('/app/syncAccountInfoExternal', checked(profileRoutes['/app/syncAccountInfoExternal']), (c) => {
       const user = currentUser(c)
       ctx.logger.log(`[sync] profile of ${maskPhone(user.userName)} handed to the external system`)
       return c.json(okEnvelope())

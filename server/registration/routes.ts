@@ -4,7 +4,8 @@ import { findUserByName } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
 import { clientAddress, guards, TOO_MANY_MSG } from '../throttle'
-import { checked, noInput, param, queryOf, record, text } from '../validate'
+import { checked } from '../validate'
+import { registrationRoutes } from '../../src/common/wire/account'
 import { MSG, maskPhone, isMobileNumber, issueSmsCode, useSmsCode, newCaptcha, useCaptcha, passwordOf, blankUser } from './rules'
 import { nextUserId } from './records'
 import { passwordProblem } from '../../src/common/wire/password'
@@ -34,9 +35,9 @@ export const registrationModule: ServerModule = {
       return taken
     }
 
-    api.get('/captchaImage', checked(noInput), (c) => c.json(okEnvelope({ captchaEnabled: true, ...newCaptcha(ctx) })))
+    api.get('/captchaImage', checked(registrationRoutes['/captchaImage']), (c) => c.json(okEnvelope({ captchaEnabled: true, ...newCaptcha(ctx) })))
 
-    api.post('/codeImg', checked({ body: record({ codeImg: text(32), codeImgUuid: text(64) }) }), async (c) => {
+    api.post('/codeImg', checked(registrationRoutes['/codeImg']), async (c) => {
       const body = await readBody(c)
       const refused = useCaptcha(ctx, asText(body.codeImgUuid), asText(body.codeImg))
       if (!refused) {
@@ -46,7 +47,7 @@ export const registrationModule: ServerModule = {
       return c.json(refused ? fail(refused) : okEnvelope())
     })
 
-    api.get('/app/anonymous/sendRegisterSMS', checked({ query: queryOf({ phone: param(32) }) }), (c) => {
+    api.get('/app/anonymous/sendRegisterSMS', checked(registrationRoutes['/app/anonymous/sendRegisterSMS']), (c) => {
       const phone = asText(c.req.query('phone'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
       // Every answer here sends a code or tells that the number has an account: a few per address,
@@ -61,7 +62,7 @@ export const registrationModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.post('/app/anonymous/appRegister', checked({ body: record({ username: text(64), password: text(256), code: text(32), redisCode: text(64) }) }), async (c) => {
+    api.post('/app/anonymous/appRegister', checked(registrationRoutes['/app/anonymous/appRegister']), async (c) => {
       const body = await readBody(c)
       const phone = asText(body.username)
       const password = passwordOf(body.password)
@@ -79,7 +80,7 @@ export const registrationModule: ServerModule = {
       return c.json(okEnvelope({ msg: '注册成功' }))
     })
 
-    api.post('/app/anonymous/sendSMS', checked({ body: record({ phone: text(32) }) }), async (c) => {
+    api.post('/app/anonymous/sendSMS', checked(registrationRoutes['/app/anonymous/sendSMS']), async (c) => {
       const phone = asText((await readBody(c)).phone)
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
       // A code sent, or a number without an account: a few per address.
@@ -89,7 +90,7 @@ export const registrationModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.post('/app/anonymous/forget', checked({ body: record({ phone: text(64), SMScode: text(32), password: text(256), uuid: text(64) }) }), async (c) => {
+    api.post('/app/anonymous/forget', checked(registrationRoutes['/app/anonymous/forget']), async (c) => {
       const body = await readBody(c)
       const phone = asText(body.phone)
       const password = passwordOf(body.password)
@@ -106,6 +107,6 @@ export const registrationModule: ServerModule = {
     })
 
     // The platform's phone-number authorisation exists only inside the WeChat runtime.
-    api.post('/app/anonymous/getPhoneNumber', checked({ body: record({ code: text() }) }), (c) => c.json(fail(MSG.phoneAuthUnavailable)))
+    api.post('/app/anonymous/getPhoneNumber', checked(registrationRoutes['/app/anonymous/getPhoneNumber']), (c) => c.json(fail(MSG.phoneAuthUnavailable)))
   },
 }

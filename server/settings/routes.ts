@@ -1,7 +1,6 @@
 import encodeQR from 'qr'
 import { checkOwnPassword, currentUser, hashPassword } from '../auth'
 import type { ServerModule } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
 import { findUserByName } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
@@ -9,7 +8,8 @@ import { asId, asText, readBody } from '../request'
 import type { QuickTool } from '../home/records'
 import { takeSmsGrant } from '../profile/rules'
 import { isMobileNumber, issueSmsCode, useSmsCode } from '../registration/rules'
-import { checked, id, nested, noInput, param, queryOf, record, text, z } from '../validate'
+import { checked } from '../validate'
+import { settingsRoutes } from '../../src/common/wire/settings'
 import { findTool } from './records'
 import type { ExtendTool } from './records'
 import { STEP_TTL_MS, CANCELLATION_HOURS, HOUR, MAX_TEACHING_CARD_LENGTH, EMAIL, MSG, passwordOf, codeParams, issueEmailCode, takenByOther, identityProved, moveLogin, applicationTime, removeAccount } from './rules'
@@ -36,7 +36,7 @@ export const settingsModule: ServerModule = {
 
     // ---- Password ----
 
-    api.post('/app/editPassword', checked({ body: record({ userName: text(64), oldPassword: text(256), password: text(256) }) }), async (c) => {
+    api.post('/app/editPassword', checked(settingsRoutes['/app/editPassword']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (asText(body.userName) !== user.userName) return c.json(fail(MSG.notYours))
@@ -54,7 +54,7 @@ export const settingsModule: ServerModule = {
     })
 
     // The binding screen opens only behind the account password; its change asks for this check.
-    api.post('/app/checkPassword', checked({ body: record({ password: text(256) }) }), async (c) => {
+    api.post('/app/checkPassword', checked(settingsRoutes['/app/checkPassword']), async (c) => {
       const user = currentUser(c)
       const password = (await readBody(c)).password
       if (typeof password !== 'string' || !(await checkOwnPassword(c, ctx, password))) return c.json(fail(MSG.passwordWrong))
@@ -64,7 +64,7 @@ export const settingsModule: ServerModule = {
 
     // ---- Phone change: the current phone (or the account's e-mail), then the new phone ----
 
-    api.get('/system/replace/sendSMS', checked({ query: queryOf({ phone: param(32) }) }), (c) => {
+    api.get('/system/replace/sendSMS', checked(settingsRoutes['/system/replace/sendSMS']), (c) => {
       const user = currentUser(c)
       const phone = asText(c.req.query('phone'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
@@ -77,7 +77,7 @@ export const settingsModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.get('/system/replace/sendEmail', checked({ query: queryOf({ email: param(254) }) }), (c) => {
+    api.get('/system/replace/sendEmail', checked(settingsRoutes['/system/replace/sendEmail']), (c) => {
       const user = currentUser(c)
       const email = asText(c.req.query('email'))
       if (!EMAIL.test(email)) return c.json(fail(MSG.emailInvalid))
@@ -86,7 +86,7 @@ export const settingsModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.post('/system/replace/verifyCode', checked({ body: record({ params: nested({ smsCode: text(64), code: text(32) }) }) }), async (c) => {
+    api.post('/system/replace/verifyCode', checked(settingsRoutes['/system/replace/verifyCode']), async (c) => {
       const user = currentUser(c)
       const { uuid, code } = codeParams(await readBody(c))
       const sentTo = db.smsCodes.get(uuid)
@@ -105,7 +105,7 @@ export const settingsModule: ServerModule = {
       return c.json(okEnvelope({ msg: '验证成功' }))
     })
 
-    api.get('/system/replace/insertSysReplace', checked({ query: queryOf({ newPhoneNumber: param(32) }) }), (c) => {
+    api.get('/system/replace/insertSysReplace', checked(settingsRoutes['/system/replace/insertSysReplace']), (c) => {
       const user = currentUser(c)
       const phone = asText(c.req.query('newPhoneNumber'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
@@ -121,7 +121,7 @@ export const settingsModule: ServerModule = {
 
     // ---- Phone binding, behind the account password ----
 
-    api.post('/system/user/updateOpenId', checked({ body: record({ userName: text(64) }) }), async (c) => {
+    api.post('/system/user/updateOpenId', checked(settingsRoutes['/system/user/updateOpenId']), async (c) => {
       const user = currentUser(c)
       const phone = asText((await readBody(c)).userName)
       const checked = db.passwordChecks.get(user.userId)
@@ -136,12 +136,12 @@ export const settingsModule: ServerModule = {
 
     // ---- Cancellation ----
 
-    api.post('/app/cancellation/appGetUserCancellation', checked(noInput), (c) => {
+    api.post('/app/cancellation/appGetUserCancellation', checked(settingsRoutes['/app/cancellation/appGetUserCancellation']), (c) => {
       const application = db.cancellations.get(currentUser(c).userId)
       return c.json(application ? ok({ ...application }) : okEnvelope())
     })
 
-    api.get('/app/cancellation/sendCancellationSms', checked({ query: queryOf({ phone: param(32) }) }), (c) => {
+    api.get('/app/cancellation/sendCancellationSms', checked(settingsRoutes['/app/cancellation/sendCancellationSms']), (c) => {
       const user = currentUser(c)
       const phone = asText(c.req.query('phone'))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
@@ -152,7 +152,7 @@ export const settingsModule: ServerModule = {
       return c.json('refused' in issued ? fail(issued.refused) : ok({ uuid: issued.uuid }))
     })
 
-    api.post('/app/cancellation/appCancellationUser', checked({ body: record({ username: text(64), code: text(32), redisCode: text(64) }) }), async (c) => {
+    api.post('/app/cancellation/appCancellationUser', checked(settingsRoutes['/app/cancellation/appCancellationUser']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (asText(body.username) !== user.userName) return c.json(fail(MSG.notLoginPhone))
@@ -164,20 +164,20 @@ export const settingsModule: ServerModule = {
       return c.json(okEnvelope({ msg: '申请已提交' }))
     })
 
-    api.post('/app/cancellation/undoCancellation', checked(noInput), (c) => {
+    api.post('/app/cancellation/undoCancellation', checked(settingsRoutes['/app/cancellation/undoCancellation']), (c) => {
       const user = currentUser(c)
       if (!db.cancellations.delete(user.userId)) return c.json(fail(MSG.noApplication))
       return c.json(okEnvelope({ msg: '撤销成功' }))
     })
 
-    api.post('/app/cancellation/removeUserInfo', checked({ body: record({ username: text(64), code: text(32), redisCode: text(64) }) }), async (c) => {
+    api.post('/app/cancellation/removeUserInfo', checked(settingsRoutes['/app/cancellation/removeUserInfo']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (asText(body.username) !== user.userName) return c.json(fail(MSG.notLoginPhone))
       const application = db.cancellations.get(user.userId)
       if (!application) return c.json(fail(MSG.noApplication))
       // The same rule as the app's: 72 hours after the application's time.
-      if (!(ctx.now() - parseDateTime(application.firstTime) >= CANCELLATION_HOURS * HOUR)) return c.json(fail(MSG.tooEarly))
+      if (!(ctx.now() - ctx.dates.parse(application.firstTime) >= CANCELLATION_HOURS * HOUR)) return c.json(fail(MSG.tooEarly))
       const refused = useSmsCode(ctx, asText(body.redisCode), asText(body.code), { purpose: 'removal', phone: user.userName, userId: user.userId })
       if (refused) return c.json(fail(refused))
       removeAccount(ctx, user)
@@ -186,7 +186,7 @@ export const settingsModule: ServerModule = {
 
     // ---- Teaching card ----
 
-    api.post('/system/user/updateSysUserTeachingCard', checked({ body: record({ userId: id(), teachingCard: text(64) }) }), async (c) => {
+    api.post('/system/user/updateSysUserTeachingCard', checked(settingsRoutes['/system/user/updateSysUserTeachingCard']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (asId(body.userId) !== user.userId) return c.json(fail(MSG.notYours))
@@ -196,18 +196,18 @@ export const settingsModule: ServerModule = {
       // The code must have gone to the login phone.
       if (!takeSmsGrant(ctx, user.userId, user.userName)) return c.json(fail(MSG.codeNeeded))
       user.teachingCard = card
-      user.cardUpdateTime = dateTimeText(ctx.now())
+      user.cardUpdateTime = ctx.dates.text(ctx.now())
       return c.json(okEnvelope({ msg: '修改成功' }))
     })
 
     // ---- Quick tools ----
 
-    api.post('/app/getExtendTools', checked(noInput), (c) => {
+    api.post('/app/getExtendTools', checked(settingsRoutes['/app/getExtendTools']), (c) => {
       currentUser(c)
       return c.json(ok(db.extendTools.map(({ url: _url, ...tool }) => tool)))
     })
 
-    api.post('/app/updatePageSet', checked({ body: record({ qmxAssExtendToolsUserRelList: z.array(nested({ location: id(), extendToolId: id() })).max(10).optional() }) }), async (c) => {
+    api.post('/app/updatePageSet', checked(settingsRoutes['/app/updatePageSet']), async (c) => {
       const user = currentUser(c)
       const list = (await readBody(c)).qmxAssExtendToolsUserRelList
       if (!Array.isArray(list) || list.length > 3) return c.json(fail(MSG.toolsInvalid))

@@ -1,6 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import type { ServerContext } from '../context'
-import { dateTimeText } from '../dates'
 import { findUserByName } from '../db'
 import type { User } from '../db'
 import { asText } from '../request'
@@ -93,7 +92,7 @@ export function moveLogin(ctx: ServerContext, user: User, phone: string): void {
 /** The application as the app reads it: recorded earlier by the part of the 72 hours the demo skips. */
 export function applicationTime(ctx: ServerContext): string {
   const skipped = Math.max(0, CANCELLATION_HOURS - ctx.settings.cancellationWaitHours) * HOUR
-  return dateTimeText(ctx.now() - skipped)
+  return ctx.dates.text(ctx.now() - skipped)
 }
 
 /** Removes an account and what this server keeps for it; its id is never given again. */

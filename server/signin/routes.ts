@@ -1,13 +1,13 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { dateTimeText, parseDateTime } from '../dates'
 import { findDept, findUserById } from '../db'
 import type { User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asId, asText, readBody } from '../request'
 import { uploadedBy } from '../upload/rules'
-import { checked, id, nested, noInput, param, queryOf, record, text } from '../validate'
+import { checked } from '../validate'
+import { signinRoutes } from '../../src/common/wire/signin'
 import { SIGN_REL_TABLE } from './records'
 import type { SignEvent } from './records'
 import { SIGN_TEXTS, metresBetween, blank, profileComplete, readAge } from './rules'
@@ -16,13 +16,13 @@ import { ACCESS_CODES, DAY, demoSigns, PAST_SIGN_ID, PAST_SIGNATURE_PATH, SIGNED
 export const signinModule: ServerModule = {
   name: 'signin',
   seed(ctx) {
-    const { db, now, settings } = ctx
+    const { db, now, settings, dates } = ctx
     const start = now()
     db.signs = demoSigns.map(({ opens, closes, ...sign }) => ({
       ...sign,
       deptName: findDept(db, sign.deptId)?.deptName ?? '',
-      startTime: dateTimeText(start + opens * DAY),
-      endTime: dateTimeText(start + closes * DAY),
+      startTime: dates.text(start + opens * DAY),
+      endTime: dates.text(start + closes * DAY),
       qmxSignOptionList: sign.qmxSignOptionList.map((o) => ({ ...o })),
     }))
     registerFile(db, PAST_SIGNATURE_PATH, 'image/svg+xml', signatureSvg())
@@ -44,8 +44,8 @@ export const signinModule: ServerModule = {
     function refusal(sign: SignEvent, user: User, optionId?: number): string | undefined {
       if (sign.delFlag === 1) return SIGN_TEXTS.gone
       const time = ctx.now()
-      if (time < parseDateTime(sign.startTime)) return SIGN_TEXTS.notStarted + sign.startTime
-      if (time > parseDateTime(sign.endTime)) return SIGN_TEXTS.ended + sign.endTime
+      if (time < ctx.dates.parse(sign.startTime)) return SIGN_TEXTS.notStarted + sign.startTime
+      if (time > ctx.dates.parse(sign.endTime)) return SIGN_TEXTS.ended + sign.endTime
       const done = relsOf(user, sign)
       if (sign.signType === 1) return done.length > 0 ? SIGN_TEXTS.repeated : undefined
       if (optionId !== undefined) return done.some((rel) => rel.optionId === optionId) ? SIGN_TEXTS.repeated : undefined
@@ -53,20 +53,20 @@ export const signinModule: ServerModule = {
     }
 
     // Digits only, so that named paths below /sign/ are not taken for an id.
-    api.get('/sign/:id{[0-9]+}', checked(noInput), (c) => {
+    api.get('/sign/:id{[0-9]+}', checked(signinRoutes['/sign/:id{[0-9]+}']), (c) => {
       const sign = findSign(c.req.param('id'))
       if (!sign) return c.json(fail(SIGN_TEXTS.gone))
       return c.json(ok(copy(sign)))
     })
 
-    api.get('/sign/selectSignOptionDetail', checked({ query: queryOf({ id: param(32) }) }), (c) => {
+    api.get('/sign/selectSignOptionDetail', checked(signinRoutes['/sign/selectSignOptionDetail']), (c) => {
       const sign = findSign(c.req.query('id'))
       if (!sign || sign.delFlag === 1) return c.json(fail(SIGN_TEXTS.gone))
       return c.json(ok(copy(sign)))
     })
 
     // The server's verdict on the caller signing in now.
-    api.get('/sign/rel/selectUserRelDetail', checked({ query: queryOf({ signId: param(32) }) }), (c) => {
+    api.get('/sign/rel/selectUserRelDetail', checked(signinRoutes['/sign/rel/selectUserRelDetail']), (c) => {
       const user = currentUser(c)
       const sign = findSign(c.req.query('signId'))
       if (!sign) return c.json(fail(SIGN_TEXTS.gone))
@@ -75,7 +75,7 @@ export const signinModule: ServerModule = {
     })
 
     // Age and grass-roots origin, given on the sign-in screen; nobody edits another's record.
-    api.post('/app/updateSysUser', checked({ body: record({ userId: id(), age: text(16), isSubstrate: text(16) }) }), async (c) => {
+    api.post('/app/updateSysUser', checked(signinRoutes['/app/updateSysUser']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       if (!blank(body.userId) && asId(body.userId) !== user.userId) return c.json(fail(SIGN_TEXTS.notYours))
@@ -86,12 +86,12 @@ export const signinModule: ServerModule = {
       const record = findUserById(db, user.userId)!
       if ('age' in body) record.age = age.age
       if ('isSubstrate' in body) record.isSubstrate = substrate
-      record.updateTime = dateTimeText(ctx.now())
+      record.updateTime = ctx.dates.text(ctx.now())
       return c.json(okEnvelope({ msg: SIGN_TEXTS.updated }))
     })
 
     // The caller's own sign-ins, newest first, narrowed by whatever the body names.
-    api.post('/sign/rel/selectSignUserRelList', checked({ body: record({ qmxSign: nested({ name: text(), deptName: text(), deptId: id() }), signId: id(), optionId: id(), id: id(), signStartTime: text(32) }) }), async (c) => {
+    api.post('/sign/rel/selectSignUserRelList', checked(signinRoutes['/sign/rel/selectSignUserRelList']), async (c) => {
       const user = currentUser(c)
       const body = await readBody(c)
       const filter = (body.qmxSign && typeof body.qmxSign === 'object' ? body.qmxSign : {}) as Record<string, unknown>
@@ -121,7 +121,7 @@ export const signinModule: ServerModule = {
     })
 
     // Every rule of the sign-in screen holds here too: the app is not the only client.
-    api.get('/sign/rel/insert', checked({ query: queryOf({ signId: param(32), optionId: param(32), longitude: param(32), latitude: param(32), signature: param(1000) }) }), (c) => {
+    api.get('/sign/rel/insert', checked(signinRoutes['/sign/rel/insert']), (c) => {
       const user = currentUser(c)
       const sign = findSign(c.req.query('signId'))
       if (!sign || sign.delFlag === 1) return c.json(fail(SIGN_TEXTS.gone))
@@ -146,13 +146,13 @@ export const signinModule: ServerModule = {
         optionName: option.name,
         userId: user.userId,
         signature: new URL(signature, ctx.settings.publicUrl).href,
-        createTime: dateTimeText(ctx.now()),
+        createTime: ctx.dates.text(ctx.now()),
       })
       return c.json(okEnvelope({ msg: SIGN_TEXTS.recorded }))
     })
 
     // The official account's answer for an authorisation code: whether that WeChat user follows it.
-    api.get('/app/anonymous/selectAccessToken', checked({ query: queryOf({ code: param() }) }), (c) => {
+    api.get('/app/anonymous/selectAccessToken', checked(signinRoutes['/app/anonymous/selectAccessToken']), (c) => {
       const code = c.req.query('code') ?? ''
       const subscribe = Object.hasOwn(ACCESS_CODES, code) ? ACCESS_CODES[code] : undefined
       if (subscribe === undefined) return c.json(fail(SIGN_TEXTS.badCode))

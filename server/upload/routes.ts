@@ -3,7 +3,8 @@ import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
 import { fail, okEnvelope } from '../envelope'
 import { readBody } from '../request'
-import { checked, record, z } from '../validate'
+import { checked } from '../validate'
+import { coreRoutes } from '../../src/common/wire/account'
 import { MAX_BODY_BYTES, UPLOAD_TEXTS, decodeImage } from './rules'
 import { storeImage } from './records'
 
@@ -17,7 +18,7 @@ export const uploadModule: ServerModule = {
       '/base64Upload',
       bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(fail(UPLOAD_TEXTS.tooLarge)) }),
       // The picture's own checks give the clearer messages; its type is left to them.
-      checked({ body: record({ base64: z.unknown().optional() }) }),
+      checked(coreRoutes['/base64Upload']),
       async (c) => {
         const user = currentUser(c)
         const image = decodeImage((await readBody(c)).base64)

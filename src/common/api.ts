@@ -53,6 +53,11 @@ export interface CallOptions {
   indicator?: boolean
   /** Sent so that it still leaves when the page unloads right after (a reload or a closed tab). */
   keepalive?: boolean
+  /**
+   * A loading text shown at once while the call runs (a masked one with `mask`); it is hidden
+   * before a failure is toasted, so the refusal shows alone.
+   */
+  loading?: { title: string; mask?: boolean }
 }
 
 export interface Api {
@@ -245,6 +250,14 @@ export function createApi(options: ApiOptions): Api {
       Authorization: isAnonymousPath(path) ? '' : `Bearer ${token}`,
     }
     if (indicator) loading.begin()
+    if (callOptions.loading) ui.showLoading(callOptions.loading.title, { mask: callOptions.loading.mask })
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      if (indicator) loading.end()
+      if (callOptions.loading) ui.hideLoading()
+    }
     let body: unknown
     try {
       const sent = Date.now()
@@ -260,11 +273,12 @@ export function createApi(options: ApiOptions): Api {
       options.clock?.heard(response.headers.date ?? response.headers.Date, sent, Date.now())
       body = response.json
     } catch (error) {
+      end()
       const reason = error instanceof HttpError && error.kind === 'timeout' ? EXCHANGE_TEXTS.timeout : EXCHANGE_TEXTS.network
       if (!attempt.quiet) failureToast(reason)
       throw new ApiFailure('exchange', undefined, reason)
     } finally {
-      if (indicator) loading.end()
+      end()
     }
     const envelope = asEnvelope(body)
     if (!envelope) {

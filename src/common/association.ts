@@ -5,37 +5,9 @@ import type { Counts } from './counters'
 import { isRecord, records } from './records'
 import { tabbarChanged } from './session'
 import { webAddress } from './content'
+import type { AssociationRecord, AssTool, BannerImage, PortalMeeting } from './wire/portal'
 
-/** An association as the portal reads it. */
-export interface AssociationRecord {
-  deptId?: string | number
-  deptName?: string
-  logo?: string
-}
-
-/** A tool of an association: a web page opened in the tool page. */
-export interface AssTool {
-  id?: string | number
-  name?: string
-  /** Empty means the default tool icon. */
-  logo?: string | null
-  normalUrl?: string
-}
-
-/** A banner picture; a non-empty `naviTo` is the meeting it opens. */
-export interface BannerImage {
-  id?: string | number
-  imageUrl?: string
-  naviTo?: string | number | null
-}
-
-/** A meeting the association recommends, shown as its cover picture. */
-export interface PortalMeeting {
-  id: string | number
-  mainLogo?: string
-  /** What a screen reader says for the cover. */
-  title?: string
-}
+export type { AssociationRecord, AssTool, BannerImage, PortalMeeting }
 
 /** 0 following (or not yet known), 1 not following. */
 export type FollowState = 0 | 1

@@ -1,5 +1,5 @@
 import type { PageContext } from './app'
-import { createApi, isApiFailure, type Api } from './api'
+import { createApi, type Api } from './api'
 import type { Ui } from '@/runtime/ui/definitions'
 
 /** The count badges of a function grid; a counter not (yet) loaded is absent. */
@@ -57,7 +57,7 @@ export interface CounterOptions {
 export function loadCounters(ctx: Pick<PageContext, 'api' | 'reportError'>, counts: Counts, options: CounterOptions): Promise<unknown> {
   const { userId, assId, quiet } = options
   const scoped = assId !== undefined
-  const settle = (promise: Promise<unknown>) => promise.catch((error) => (isApiFailure(error) ? undefined : ctx.reportError(error, 'counters')))
+  const settle = (promise: Promise<unknown>) => promise.catch((error) => ctx.reportError(error, 'counters'))
   return Promise.all([
     settle(ctx.api.post('/sign/rel/selectSignUserRelList', scoped ? { qmxSign: { deptId: assId } } : {}).then((list) => (counts.signCount = listLength(list)))),
     settle(ctx.api.get('/app/cultivate/selectAllCulByUserIdCount', scoped ? { assId } : {}).then((count) => (counts.cultivateCount = countOf(count)))),

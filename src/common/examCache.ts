@@ -1,6 +1,7 @@
 import { toRaw } from 'vue'
 import type { WriteResult } from '@/runtime/store/definitions'
 import type { Session } from './session'
+import type { ExamQuestion } from './wire/exam'
 
 /**
  * The exam cache on the device, under the exam storage operations ("qmx_exam_" + family + paper id).
@@ -24,27 +25,19 @@ export interface QuestionOption {
   [field: string]: unknown
 }
 
-/** A question of a paper as kept on the device, with the user's answers. */
-export interface PaperQuestion {
-  id: number | string
-  examId?: number | string
-  /** "1" single, "2" multiple, "3" indefinite, "4" true/false, "5" to "7" without input. */
-  type: string
-  /** Rich text. */
-  title: string
-  score: number | string
-  /** The answer key: letters joined by ",", or "Y"/"N". */
-  answer?: string
+/**
+ * A question of a paper as kept on the device: as downloaded, its options read from their JSON
+ * text, with the user's answers.
+ */
+export type PaperQuestion = Omit<ExamQuestion, 'questionOption' | 'studentAnswer'> & {
   questionOption?: QuestionOption | null
   /** "" = not answered. */
   studentAnswer: string | null
   studentAnswerArr?: string[]
-  studentScore?: number | string | null
   /** Marked for later. */
   sign?: boolean
   /** The paper id, set at download on questions with options. */
   pId?: number | string
-  [field: string]: unknown
 }
 
 type CacheSession = Pick<Session, 'getStorage' | 'setStorage' | 'removeStorage'>

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing'
 import { encodePaper, readPaper, writePaper, type PaperQuestion } from './examCache'
 
-function question(id: number, fields: Partial<PaperQuestion> = {}): PaperQuestion {
+// Members beyond the declared ones (a backend's own) pass through the encoder as they are.
+function question(id: number, fields: Partial<PaperQuestion> & Record<string, unknown> = {}): PaperQuestion {
   return {
     id,
     examId: 7,

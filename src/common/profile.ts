@@ -1,16 +1,7 @@
+import type { UserRecord } from './wire/profile'
+
 /** The profile fields the completeness rule reads, as `/app/getUserMaterial` delivers them. */
-export interface UserMaterial {
-  userId?: string | number | null
-  nickName?: string | null
-  sex?: string | null
-  /** 0 medical staff, 2 medical-related practitioner, null when never chosen. */
-  userType?: number | string | null
-  provinceName?: string | null
-  unit?: string | number | null
-  title?: string | null
-  department?: string | null
-  [field: string]: unknown
-}
+export type UserMaterial = Pick<UserRecord, 'userId' | 'nickName' | 'sex' | 'userType' | 'provinceName' | 'unit' | 'title' | 'department'>
 
 /** A field is present when it is neither absent, null nor the empty text. */
 export function present(value: unknown): boolean {
@@ -27,8 +18,8 @@ function isMedicalStaff(userType: unknown): boolean {
 
 /** The fields the rule finds missing, in the order the rule lists them. */
 export function missingProfileFields(record: UserMaterial | null | undefined): string[] {
-  const material = record ?? {}
-  const required: readonly string[] = isMedicalStaff(material.userType) ? [...ALWAYS_REQUIRED, ...MEDICAL_STAFF_REQUIRED] : ALWAYS_REQUIRED
+  const material: UserMaterial = record ?? {}
+  const required: readonly (keyof UserMaterial)[] = isMedicalStaff(material.userType) ? [...ALWAYS_REQUIRED, ...MEDICAL_STAFF_REQUIRED] : ALWAYS_REQUIRED
   return required.filter((field) => !present(material[field]))
 }
 

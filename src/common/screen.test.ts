@@ -165,6 +165,54 @@ describe('createPagedList', () => {
   })
 })
 
+describe('createPagedList growing by a larger first page', () => {
+  function growing(total: number, endless = false) {
+    const sizes: number[] = []
+    const fail = new Set<number>()
+    const fetch = vi.fn(async (pageNum: number, size: number) => {
+      expect(pageNum).toBe(0)
+      sizes.push(size)
+      if (fail.has(size)) throw new ApiFailure('exchange', undefined, EXCHANGE_TEXTS.network)
+      return Array.from({ length: Math.min(size, total) }, (_, i) => ({ id: i }))
+    })
+    return { sizes, fail, list: createPagedList<{ id: number }>({ fetch, pageSize: 7, firstPage: 0, growth: 3, endless }) }
+  }
+
+  it.each([
+    ['ends once an answer falls short', false, [7, 10, 13], 'done'],
+    ['without an end asks again at every reach, though the foot stops there', true, [7, 10, 13, 16], 'done'],
+  ])('%s', async (_, endless, asked, status) => {
+    const { list, sizes } = growing(12, endless)
+    await list.refresh()
+    for (let i = 0; i < 3; i++) await list.more()
+    expect([sizes, list.items.length, list.status]).toEqual([asked, 12, status])
+  })
+
+  it('keeps the grown size across a refresh until told, and a failed growth asks for the same size again', async () => {
+    const { list, sizes, fail } = growing(30)
+    await list.refresh()
+    await list.more()
+    await list.refresh()
+    fail.add(13)
+    await list.more()
+    expect([list.items.length, list.status]).toEqual([7, 'failed'])
+    fail.clear()
+    await list.more()
+    list.resetSize()
+    await list.refresh()
+    await list.more()
+    expect(sizes).toEqual([7, 10, 7, 13, 13, 7, 10])
+  })
+
+  it('clear drops the answer under way', async () => {
+    const { list } = growing(30)
+    const pending = list.refresh()
+    list.clear()
+    await pending
+    expect([list.items, list.screen.status]).toEqual([[], 'loading'])
+  })
+})
+
 describe('screenState', () => {
   it('shows loading, the empty text, or the failure with its reason and a retry; the content only when ready', async () => {
     const screen = createScreen()

@@ -9,6 +9,8 @@ import { LOGIN_NOTICES } from './logout'
 export type ScreenStatus = 'loading' | 'ready' | 'empty' | 'failed'
 
 export const FAILED_TEXT = '加载失败'
+/** The failed state of a screen opened without the id of what it shows: nothing is asked for. */
+export const NO_ID_TEXT = '页面缺少参数，无法加载'
 export const RETRY_TEXT = '重试'
 
 /**

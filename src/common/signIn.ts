@@ -1,54 +1,10 @@
-/** A sign-in option: what the user signs in as (a day, a role). */
-export interface SignOption {
-  id: number
-  name: string
-}
+import type { UserRecord } from './wire/profile'
+import type { SignEntry, SignOption, SignRecord } from './wire/signin'
 
-/** An event sign-in as the backend gives it; wire names. */
-export interface SignRecord {
-  id?: number
-  name?: string
-  deptName?: string
-  /** 1 single sign-in; any other value multiple. */
-  signType?: number | string
-  /** The venue in BD-09, "longitude,latitude". */
-  position?: string | null
-  /** Metres. */
-  signRange?: number | string | null
-  /** The number 1: age and grass-roots origin are asked. */
-  additionalInfo?: unknown
-  delFlag?: number | string
-  qmxSignOptionList?: SignOption[] | null
-  [field: string]: unknown
-}
-
-/** One of the user's completed sign-ins. */
-export interface SignEntry {
-  id: number
-  optionId: number
-  createTime?: string
-  /** Address of the signature picture. */
-  signature?: string
-  qmxSign?: SignRecord | null
-  qmxSignOption?: SignOption | null
-  [field: string]: unknown
-}
+export type { SignEntry, SignOption, SignRecord }
 
 /** The user record fields the sign-in screens show or edit. */
-export interface SignUser {
-  userId?: number | string
-  nickName?: string | null
-  userName?: string | null
-  department?: string | null
-  title?: string | null
-  unit?: string | number | null
-  unitName?: string | null
-  sex?: string | null
-  provinceName?: string | null
-  age?: number | string | null
-  isSubstrate?: string | null
-  [field: string]: unknown
-}
+export type SignUser = Pick<UserRecord, 'userId' | 'nickName' | 'userName' | 'department' | 'title' | 'unit' | 'unitName' | 'sex' | 'provinceName' | 'age' | 'isSubstrate'>
 
 export const SIGN_IN_PAGE = '/pages/sign/signIn'
 export const SIGN_DETAIL_PAGE = '/pages/sign/signDetail'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { TimerHandle, Timers } from '@/runtime/timers/definitions'
 import type { ToastOptions, Ui } from '@/runtime/ui/definitions'
+import { isApiFailure, type CallOptions } from './api'
 
 /** The toast of a code button tapped while its countdown runs. */
 export const COUNTDOWN_RUNNING_TEXT = '倒计时结束后再发送'
@@ -44,6 +45,8 @@ export interface SmsCountdownState {
   /** Whole seconds left; 0 when idle. */
   remaining: number
   counting: boolean
+  /** A code is on its way: between a tap and the answer, further taps send nothing. */
+  sending: boolean
 }
 
 export interface SmsCountdown {
@@ -68,7 +71,7 @@ export function createSmsCountdown(timers: Timers, options: SmsCountdownOptions 
   const seconds = options.seconds ?? DEFAULT_COUNTDOWN_SECONDS
   const texts: CountdownTexts = { ...DEFAULT_COUNTDOWN_TEXTS, ...options.texts }
   const now = options.now ?? Date.now
-  const state = reactive<SmsCountdownState>({ text: texts.start, remaining: 0, counting: false })
+  const state = reactive<SmsCountdownState>({ text: texts.start, remaining: 0, counting: false, sending: false })
   let handle: TimerHandle | undefined
   let endsAt = 0
 
@@ -110,4 +113,70 @@ export function createSmsCountdown(timers: Timers, options: SmsCountdownOptions 
       state.text = texts.start
     },
   }
+}
+
+/** A reason not to send, as a toast; undefined lets the send go on. */
+export type CodeRefusal = ToastOptions | string | undefined
+
+export interface SendCodeOptions {
+  ui: Pick<Ui, 'toast'>
+  countdown: SmsCountdown
+  /** Checked before the countdown's guard, on the screens that test the address first. */
+  before?: () => CodeRefusal
+  /** The toast of a tap while counting; "倒计时结束后再发送" unless told otherwise. */
+  running?: ToastOptions | string
+  /** Checked once the countdown is found idle. */
+  after?: () => CodeRefusal
+  /**
+   * Sends the code, passing `call` to the API client: its loading text shows at once and is hidden
+   * before a refusal is toasted. Rejects when the send failed or was refused.
+   */
+  send(call: CallOptions): Promise<unknown>
+  /**
+   * Takes the answer of a send that went through (its `uuid`); answers false when the answer itself
+   * is a refusal that the screen has shown.
+   */
+  accept?(answer: unknown): boolean | void
+  /** The loading text while the code is asked for; false for none. */
+  loading?: string | false
+  /** The toast once the code is sent; false for none. */
+  sent?: ToastOptions | string | false
+  /** Faults of the page (not refusals, which the API client has shown) go here. */
+  report?(error: unknown): void
+}
+
+/**
+ * The tap on a code button: the checks, the countdown's guard, one send at a time, then the toast
+ * and the countdown, both only when the backend took the request. A refused send shows its refusal
+ * alone and starts nothing. Resolves with whether the code was sent; never rejects.
+ */
+export async function sendCode(options: SendCodeOptions): Promise<boolean> {
+  const { ui, countdown } = options
+  const refuse = (refusal: CodeRefusal) => {
+    if (refusal === undefined || refusal === '') return false
+    ui.toast(refusal)
+    return true
+  }
+  if (refuse(options.before?.())) return false
+  if (countdown.refuse(ui, options.running)) return false
+  // A second tap before the answer would send a second code and lose the first.
+  if (countdown.state.sending) return false
+  if (refuse(options.after?.())) return false
+  const loading = options.loading ?? CODE_SENDING_TEXT
+  const state = countdown.state as SmsCountdownState
+  state.sending = true
+  let answer: unknown
+  try {
+    answer = await options.send(loading ? { loading: { title: loading, mask: true } } : {})
+  } catch (error) {
+    if (!isApiFailure(error)) options.report?.(error)
+    return false
+  } finally {
+    state.sending = false
+  }
+  if (options.accept?.(answer) === false) return false
+  const sent = options.sent ?? CODE_SENT_TEXT
+  if (sent) ui.toast(sent)
+  countdown.start()
+  return true
 }

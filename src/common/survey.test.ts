@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { answerRecords, answerText, choicesOf, emptySlots, firstMissing, limitText, questionsOf, requiredMessage, shownAnswers, type AnswerSlot, type SurveyQuestion } from './survey'
 
-const single = (name: string, require: unknown = 1, option: string | null = '甲,乙,丙'): SurveyQuestion => ({ name, require, optionType: 1, option })
-const multiple = (name: string, require: unknown = 1, option: string | null = '甲,乙,丙'): SurveyQuestion => ({ name, require, optionType: 2, option })
-const text = (name: string, require: unknown = 1): SurveyQuestion => ({ name, require, optionType: 3, option: null })
+const single = (name: string, require: SurveyQuestion['require'] = 1, option: string | null = '甲,乙,丙'): SurveyQuestion => ({ name, require, optionType: 1, option })
+const multiple = (name: string, require: SurveyQuestion['require'] = 1, option: string | null = '甲,乙,丙'): SurveyQuestion => ({ name, require, optionType: 2, option })
+const text = (name: string, require: SurveyQuestion['require'] = 1): SurveyQuestion => ({ name, require, optionType: 3, option: null })
 
 describe('the required check', () => {
   const survey = [single('职称'), multiple('形式'), text('建议'), single('可选单选', 0), multiple('可选多选', 2), text('可选文字', null), single('无选项', 0, null)]

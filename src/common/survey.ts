@@ -1,17 +1,7 @@
 import { isRecord, records } from './records'
+import type { ShownAnswer, SurveyQuestion } from './wire/feedback'
 
-/** A question of a survey or of a training feedback form; wire names. */
-export interface SurveyQuestion {
-  id?: number | string
-  /** The question text. */
-  name: string
-  /** 1 required; any other value optional. */
-  require?: unknown
-  /** 1 single choice, 2 multiple choice, 3 free text. */
-  optionType?: unknown
-  /** The choices of a choice question, one text separated by ","; missing or null: no choices. */
-  option?: string | null
-}
+export type { SurveyQuestion }
 
 export type QuestionKind = 'single' | 'multiple' | 'text'
 
@@ -31,10 +21,7 @@ export interface AnswerRecord {
 }
 
 /** An answer as read back. */
-export interface ShownAnswer {
-  option?: unknown
-  content?: unknown
-}
+export type { ShownAnswer }
 
 export const MAX_TEXT_LENGTH = 1000
 export const REQUIRED_MARK = '(必填)'

@@ -141,3 +141,8 @@ export function createSurveyAnswers(ctx: PageContext, fetch: () => Promise<unkno
   ctx.onReady(load)
   return { state, screen, load }
 }
+
+/** An answering form's page logic, as its view binds it. */
+export type SurveyFormLogic = ReturnType<typeof createSurveyForm>
+/** The answers view's page logic. */
+export type SurveyAnswersLogic = ReturnType<typeof createSurveyAnswers>

@@ -1,4 +1,5 @@
 import type { AppServices } from './app'
+import type { UpdateInfo } from './wire/account'
 
 /** A version name as a whole number: its first "." removed ("107.0" gives 1070, "9.9" gives 99). */
 export function versionNumber(name: string): number {
@@ -7,11 +8,6 @@ export function versionNumber(name: string): number {
 
 export const UPDATE_INFO_PATH = '/app/anonymous/getAppUpdateInfo'
 
-interface UpdateInfo {
-  wgtVersion: string
-  wgtUrl: string
-  wgtChecksum?: string
-}
 
 function readInfo(body: unknown): UpdateInfo | undefined {
   const data = (body as { data?: Partial<UpdateInfo> } | undefined)?.data

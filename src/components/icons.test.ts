@@ -7,13 +7,14 @@ import { FOLLOW_GLYPHS, glyphByCodePoint, glyphByName, glyphNameOfClass, HOME_GL
 
 describe('icon glyphs', () => {
   it.each([
-    ['saoyisao', 0xe618], ['search', 0xe616], ['jigou', 0xe61c], ['peixun', 0xe617], ['huiyi2', 0xe68e],
-    ['zhuanyong', 0xe74a], ['kaoshi1', 0xe609], ['shezhi', 0xe61f], ['qita', 0xe69e], ['huiyi', 0xe603],
-    ['xiaoxi', 0xe64d], ['kaoshi', 0xe74a], ['guanzhu', 0xe676], ['yiguanzhu', 0xe632],
-  ])('%s is drawn at its code point', (name, codePoint) => {
-    const glyph = glyphByName(name)
-    expect(glyph?.codePoint).toBe(codePoint)
-    expect(glyph?.path).toMatch(/^M/)
+    ['home', HOME_GLYPHS, undefined],
+    ['follow', FOLLOW_GLYPHS, 'follow'],
+  ] as const)('every glyph of the %s font is drawn and found by its name and its code point', (_font, glyphs, font) => {
+    for (const glyph of glyphs) {
+      expect(glyph.path).toMatch(/^M/)
+      expect(glyphByName(glyph.name)?.path).toBeTruthy()
+      expect(glyphByCodePoint(glyph.codePoint, font)?.codePoint).toBe(glyph.codePoint)
+    }
   })
 
   it('code points are looked up in their own font', () => {

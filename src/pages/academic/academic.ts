@@ -2,16 +2,10 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { createVideoPosition, pdfViewerAddress, prepareRichText, videoPositionKey, type VideoPosition } from '@/common/content'
 import { isRecord } from '@/common/records'
-import { createScreen } from '@/common/screen'
+import { createScreen, NO_ID_TEXT } from '@/common/screen'
+import type { AcademicDetail } from '@/common/wire/academic'
 
-/** A library material's detail as the backend gives it. */
-export interface AcademicDetail {
-  /** 1 rich text, 2 PDF document. */
-  infoType?: number | string | null
-  content?: string | null
-  pdfUrl?: string | null
-  [field: string]: unknown
-}
+export type { AcademicDetail }
 
 export const OPENED_PATH = '/academic/user'
 export const detailPath = (infoId: string) => `/academic/info/${encodeURIComponent(infoId)}`
@@ -53,6 +47,7 @@ export default definePage((ctx) => {
   let position: VideoPosition | undefined
 
   async function load(): Promise<void> {
+    if (!state.infoId) return state.screen.set('failed', NO_ID_TEXT)
     const detail = await state.screen.run(
       () => ctx.api.get(detailPath(state.infoId)),
       (answer) => !isRecord(answer) || isEmptyDetail(answer),
@@ -65,6 +60,7 @@ export default definePage((ctx) => {
     state.infoId = query.infoId ?? ''
   })
   ctx.onReady(() => {
+    if (!state.infoId) return load()
     ctx.api.post(OPENED_PATH, { infoId: /^\d{1,15}$/.test(state.infoId) ? Number(state.infoId) : state.infoId }).catch((error) => ctx.reportError(error, 'academic opening'))
     position = createVideoPosition(ctx.store, videoPositionKey('academic', state.infoId))
     state.start = position.initial

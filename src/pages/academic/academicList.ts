@@ -2,19 +2,10 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { present } from '@/common/profile'
 import { isRecord, records } from '@/common/records'
+import type { AcademicType } from '@/common/wire/academic'
 import { createScreen } from '@/common/screen'
 
-/** A category of the association's library. */
-export interface AcademicType {
-  typeId: number | string
-  typeName?: string | null
-  typeIco?: string | null
-  /** 0 open to everyone; any other value protected by a password. */
-  required?: number | string | null
-  /** What the list gives as the category's password; sent back unchanged with what the user typed. */
-  password?: unknown
-  [field: string]: unknown
-}
+export type { AcademicType }
 
 export const TYPES_PATH = '/academic/type/list'
 export const CHECK_PATH = '/academic/type/checkPassword'

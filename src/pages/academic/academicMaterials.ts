@@ -3,16 +3,9 @@ import { definePage } from '@/common/app'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
 import { filled } from './academicList'
+import type { AcademicInfo } from '@/common/wire/academic'
 
-/** A material of a library category. */
-export interface AcademicInfo {
-  infoId: number | string
-  title?: string | null
-  author?: string | null
-  keyWord?: string | null
-  ico?: string | null
-  [field: string]: unknown
-}
+export type { AcademicInfo }
 
 export const INFOS_PATH = '/academic/info/list'
 export const MATERIAL_PAGE = '/pages/academic/academic'

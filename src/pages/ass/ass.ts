@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import {
   createFollow,
   createPortalActions,
@@ -54,7 +53,7 @@ export default definePage((ctx) => {
 
   const actions = createPortalActions(ctx, { assId: () => state.assId, guard, follow, training: toTraining })
 
-  const settle = (promise: Promise<unknown>) => promise.catch((error) => (isApiFailure(error) ? undefined : ctx.reportError(error, 'association')))
+  const settle = (promise: Promise<unknown>) => promise.catch((error) => ctx.reportError(error, 'association'))
 
   /** The association record (from `ass_id` when that is set), then the title and the recommended meetings. */
   function loadRecords() {

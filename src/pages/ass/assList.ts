@@ -1,15 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
-import { records } from '@/common/records'
-import { createScreen } from '@/common/screen'
+import { createPagedList } from '@/common/pagedList'
+import type { DirectoryRow } from '@/common/wire/portal'
 
-/** An association the user does not follow yet. */
-export interface DirectoryRow {
-  deptId: string | number
-  logo?: string | null
-  deptName?: string
-}
+export type { DirectoryRow }
 
 /** The page size of "搜索" and "重置"; each bottom reach asks for `PAGE_GROWTH` more, from the first page. */
 export const FIRST_PAGE_SIZE = 11
@@ -19,29 +13,25 @@ export const PAGE_GROWTH = 3
 export default definePage((ctx) => {
   const state = reactive({
     deptName: '',
-    rows: [] as DirectoryRow[],
-    pageSize: FIRST_PAGE_SIZE,
     /** A search has been made: before it the list is not loaded at all. */
     searched: false,
-    /** A bottom reach is loading more. */
-    growing: false,
     /** The association whose follow request is under way. */
     following: undefined as string | number | undefined,
   })
-  const screen = createScreen({ initial: 'ready', report: (error) => ctx.reportError(error, 'directory') })
-
-  function fetch(pageSize: number) {
-    return ctx.api.get<unknown>('/ass/follow/selectNotFollowList', { pageNum: 0, pageSize, deptName: state.deptName })
-  }
+  // The grown size is not reset by "搜索" or "重置": they ask for 11, the next bottom reach for the grown size plus 3.
+  const list = createPagedList<DirectoryRow>({
+    pageSize: FIRST_PAGE_SIZE,
+    firstPage: 0,
+    growth: PAGE_GROWTH,
+    endless: true,
+    fetch: (pageNum, pageSize) => ctx.api.get<unknown>('/ass/follow/selectNotFollowList', { pageNum, pageSize, deptName: state.deptName }),
+    report: (error) => ctx.reportError(error, 'directory'),
+  })
 
   /** "搜索": the first page of 11 for the name, replacing the list. */
   function search() {
     state.searched = true
-    return screen.run(async () => {
-      const rows = records<DirectoryRow>(await fetch(FIRST_PAGE_SIZE))
-      state.rows = rows
-      return rows
-    })
+    return list.refresh()
   }
 
   function reset() {
@@ -49,20 +39,12 @@ export default definePage((ctx) => {
     return search()
   }
 
-  ctx.onReachBottom(async () => {
-    if (!state.searched || screen.status !== 'ready') return
-    state.pageSize += PAGE_GROWTH
-    state.growing = true
-    try {
-      const rows = records<DirectoryRow>(await fetch(state.pageSize))
-      state.rows = rows
-    } catch (error) {
-      // The rows shown stay; the API client has said why.
-      if (!isApiFailure(error)) ctx.reportError(error, 'directory')
-    } finally {
-      state.growing = false
-    }
-  })
+  function more() {
+    if (!state.searched) return
+    return list.more()
+  }
+
+  ctx.onReachBottom(() => more())
 
   async function follow(row: DirectoryRow) {
     if (state.following !== undefined) return
@@ -70,7 +52,7 @@ export default definePage((ctx) => {
     try {
       await ctx.api.post('/ass/follow', { deptId: row.deptId })
     } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'directory')
+      ctx.reportError(error, 'directory')
       return
     } finally {
       state.following = undefined
@@ -78,5 +60,5 @@ export default definePage((ctx) => {
     await search()
   }
 
-  return { state, screen, search, reset, follow }
+  return { state, list, search, reset, more, follow }
 })

@@ -1,6 +1,5 @@
 import { computed, reactive, watch } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import {
   createFollow,
   createPortalActions,
@@ -15,7 +14,7 @@ import {
 import { quietApi } from '@/common/counters'
 import { createLoginGuard, isGuestFlag } from '@/common/loginGuard'
 import { createScreen } from '@/common/screen'
-import { createTabBarReload, type TabBarHandle } from '@/components/tabBar'
+import { createTabBarReload, type TabBarHandle } from '@/components/tabBar/tabBar'
 import type { GridCell } from '@/components/funcGrid'
 
 /** The slot each association tab page serves. */
@@ -55,7 +54,7 @@ export default definePage((ctx) => {
   // Shows are numbered: an answer fills the page only for the newest show and its association.
   let shows = 0
 
-  const settle = (promise: Promise<unknown>) => promise.catch((error) => (isApiFailure(error) ? undefined : ctx.reportError(error, 'association tab')))
+  const settle = (promise: Promise<unknown>) => promise.catch((error) => ctx.reportError(error, 'association tab'))
 
   function current(): () => boolean {
     const show = shows

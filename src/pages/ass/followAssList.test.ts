@@ -124,7 +124,7 @@ describe('directory', () => {
 
     directory.state.deptName = '学会'
     await directory.search()
-    expect(directory.state.rows).toHaveLength(FIRST_PAGE_SIZE)
+    expect(directory.list.items).toHaveLength(FIRST_PAGE_SIZE)
     app.nav.emit('reachBottom', undefined)
     await vi.advanceTimersByTimeAsync(10)
     app.nav.emit('reachBottom', undefined)
@@ -139,20 +139,20 @@ describe('directory', () => {
       { pageNum: '0', pageSize: '11', deptName: '' },
       { pageNum: '0', pageSize: '20', deptName: '' },
     ])
-    expect(directory.state.rows).toHaveLength(13)
+    expect(directory.list.items).toHaveLength(13)
   })
 
   it('follows with one request and repeats the search; a failed follow leaves the list', async () => {
     const { app, directory } = await openDirectory()
     await directory.search()
-    void directory.follow(directory.state.rows[0])
-    void directory.follow(directory.state.rows[1])
+    void directory.follow(directory.list.items[0])
+    void directory.follow(directory.list.items[1])
     await vi.advanceTimersByTimeAsync(10)
     expect(app.http.sent('/ass/follow', 'POST').map((r) => r.body)).toEqual([{ deptId: 204 }])
     expect(sizes(app)).toHaveLength(2)
 
     app.http.on('POST /ass/follow', refused('关注失败'))
-    await directory.follow(directory.state.rows[0])
+    await directory.follow(directory.list.items[0])
     expect(sizes(app)).toHaveLength(2)
     expect(app.ui.lastToast()).toBe('关注失败')
   })

@@ -1,19 +1,13 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { UNFOLLOW_QUESTION } from '@/common/association'
 import { quietApi } from '@/common/counters'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
+import type { FollowedAssociation } from '@/common/wire/portal'
 import { tabbarChanged } from '@/common/session'
 
-/** A followed association, as the list shows it. */
-export interface FollowedAssociation {
-  id?: string | number
-  deptId: string | number
-  deptLogo?: string | null
-  deptName?: string
-}
+export type { FollowedAssociation }
 
 export const DIRECTORY_PAGE = '/pages/ass/assList'
 /** Shown above the rows: their actions are hidden until a row is swiped. */
@@ -68,7 +62,7 @@ export default definePage((ctx) => {
     try {
       answer = await request()
     } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'followed list')
+      ctx.reportError(error, 'followed list')
       return
     } finally {
       state.busy = false

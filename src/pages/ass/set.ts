@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { forgetSession, LOGOUT_QUESTION, sendExit } from '@/common/logout'
 import { present } from '@/common/profile'
-import { createTabBarReload, type TabBarHandle } from '@/components/tabBar'
+import { createTabBarReload, type TabBarHandle } from '@/components/tabBar/tabBar'
 
 export type ProfileTag = '' | '未完善' | '已完善'
 

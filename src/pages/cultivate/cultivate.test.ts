@@ -48,21 +48,23 @@ describe('the training list', () => {
   it('loads the first five of an association on show, without the search fields', async () => {
     const { app, page } = await open({ query: '?assId=201' })
     expect(app.http.sent('/app/cultivate/selectAllCulByUserId')[0].query).toEqual({ assId: '201', delFlag: '0', pageNum: '0', pageSize: '5' })
-    expect(page.state.list).toHaveLength(1)
-    expect(page.state.screen.status).toBe('ready')
+    expect(page.list.items).toHaveLength(1)
+    expect(page.list.screen.status).toBe('ready')
   })
 
   it('grows the first page by 3 at each bottom, and a return shows the first 5 while the size keeps growing', async () => {
     const { app, page } = await open()
-    for (let i = 0; i < 3; i++) app.nav.emit('reachBottom', undefined)
-    await vi.runAllTimersAsync()
+    for (let i = 0; i < 3; i++) {
+      app.nav.emit('reachBottom', undefined)
+      await vi.runAllTimersAsync()
+    }
     app.nav.open('/pages/cultivate/cultivateMaterialsList')
     app.nav.back()
     await vi.runAllTimersAsync()
     app.nav.emit('reachBottom', undefined)
     await vi.runAllTimersAsync()
     expect(sizes(app)).toEqual(['5', '8', '11', '14', '5', '17'])
-    expect(page.state.loadMore).toBe('loadmore')
+    expect(page.list.status).not.toBe('loading')
   })
 
   it('searches with the fields, and a pull-down lists the unfiltered first five while the fields stay', async () => {
@@ -91,15 +93,15 @@ describe('the training list', () => {
     const { app, page } = await open()
     app.http.on(LIST, refused)
     await page.search()
-    expect(page.state.list).toHaveLength(1)
-    expect(page.state.screen.status).toBe('ready')
+    expect(page.list.items).toHaveLength(1)
+    expect(page.list.screen.status).toBe('ready')
 
     const empty = await open({ routes: { [LIST]: raw({ fail: 'network' }) } })
-    expect(empty.page.state.screen.status).toBe('failed')
+    expect(empty.page.list.screen.status).toBe('failed')
     expect(empty.app.ui.toasts).toHaveLength(1)
     empty.app.http.on(LIST, ok([course()]))
     await empty.page.retry()
-    expect(empty.page.state.screen.status).toBe('ready')
+    expect(empty.page.list.screen.status).toBe('ready')
   })
 
   it('the back key closes the year picker first, then the page', async () => {
@@ -114,7 +116,7 @@ describe('the training list', () => {
 
   it('drops entries that are not records', async () => {
     const { page } = await open({ routes: { [LIST]: ok([null, 3, course(), []]) } })
-    expect(page.state.list.map((c) => c.id)).toEqual([901])
+    expect(page.list.items.map((c) => c.id)).toEqual([901])
   })
 })
 

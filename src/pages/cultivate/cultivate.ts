@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { records } from '@/common/records'
-import { createScreen } from '@/common/screen'
+import { createPagedList } from '@/common/pagedList'
 import { EXAM_PAGE, examOpen, openFeedback } from '@/common/training'
 import { openingOf, overdue, text, type Course } from './rules'
 
@@ -18,8 +17,6 @@ export const TEXTS = {
   overdue: '已逾期',
 } as const
 
-export type LoadMore = 'loadmore' | 'loading'
-
 export default definePage((ctx) => {
   const state = reactive({
     assId: '',
@@ -28,64 +25,49 @@ export default definePage((ctx) => {
     assName: '',
     cultivateName: '',
     yearPickerShow: false,
-    pageNum: 0,
-    pageSize: FIRST_PAGE_SIZE,
-    list: [] as Course[],
-    loadMore: 'loadmore' as LoadMore,
-    screen: createScreen(),
   })
 
+  const searchFields = () => ({ startTime: state.year, assName: state.assName, cultivateName: state.cultivateName })
+  // A plain load asks without the search fields; a search and a growth with them.
+  let withFields = false
+
   // Only the newest request fills the list: shows, searches, refreshes and bottom reaches can cross.
-  let latest = 0
+  // What is shown stays while a newer list is on its way, and when it fails.
+  const list = createPagedList<Course>({
+    pageSize: FIRST_PAGE_SIZE,
+    firstPage: 0,
+    growth: PAGE_GROWTH,
+    endless: true,
+    fetch: (pageNum, pageSize) => ctx.api.get(LIST_PATH, { assId: state.assId, delFlag: 0, pageNum, pageSize, ...(withFields ? searchFields() : {}) }),
+    report: (error) => ctx.reportError(error, 'training list'),
+  })
   let retryLast: () => Promise<void> = () => plainLoad()
 
-  async function fetch(params: Record<string, unknown>): Promise<void> {
-    const mine = ++latest
-    // What is shown stays while a newer list is on its way, and when it fails.
-    if (state.list.length === 0) state.screen.set('loading')
-    try {
-      const answer = await ctx.api.get(LIST_PATH, { assId: state.assId, delFlag: 0, ...params })
-      if (mine !== latest) return
-      state.list = records<Course>(answer)
-      state.screen.set(state.list.length ? 'ready' : 'empty')
-    } catch (error) {
-      if (mine !== latest) return
-      if (state.list.length === 0) state.screen.fail(error)
-      ctx.reportError(error, 'training list')
-    }
-  }
-
-  const searchFields = () => ({ startTime: state.year, assName: state.assName, cultivateName: state.cultivateName })
-
-  /** The first five, unfiltered; the paging pair and the search fields keep their values. */
+  /** The first five, unfiltered; the grown size and the search fields keep their values. */
   function plainLoad(): Promise<void> {
     retryLast = plainLoad
-    return fetch({ pageNum: 0, pageSize: FIRST_PAGE_SIZE })
+    withFields = false
+    return list.refresh()
   }
 
   function search(): Promise<void> {
     retryLast = search
-    return fetch({ pageNum: state.pageNum, pageSize: state.pageSize, ...searchFields() })
+    withFields = true
+    return list.refresh(list.pageSize)
   }
 
   function reset(): Promise<void> {
     state.year = ''
     state.assName = ''
     state.cultivateName = ''
-    state.pageNum = 0
-    state.pageSize = FIRST_PAGE_SIZE
+    list.resetSize()
     return plainLoad()
   }
 
-  async function grow(): Promise<void> {
-    state.pageSize += PAGE_GROWTH
-    state.loadMore = 'loading'
+  function grow(): Promise<void> {
     retryLast = search
-    try {
-      await fetch({ pageNum: 0, pageSize: state.pageSize, ...searchFields() })
-    } finally {
-      state.loadMore = 'loadmore'
-    }
+    withFields = true
+    return list.more()
   }
 
   ctx.onLoad((query) => {
@@ -140,5 +122,5 @@ export default definePage((ctx) => {
     await openFeedback(ctx, course.id, '')
   }
 
-  return { state, search, reset, retry: () => retryLast(), chooseYear, openCourse, toExam, toFeedback }
+  return { state, list, search, more: grow, reset, retry: () => retryLast(), chooseYear, openCourse, toExam, toFeedback }
 })

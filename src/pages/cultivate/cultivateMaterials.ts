@@ -7,19 +7,14 @@ import { isRecord } from '@/common/records'
 import { createScreen } from '@/common/screen'
 import { REFRESH_PATH } from './cultivateMaterialsList'
 import { READ_TIME_INTERVAL, READ_TIME_SLICE, readingNote, reportReadTime } from './readTime'
+import type { MaterialContent } from '@/common/wire/cultivate'
 
 export const CONTENT_PATH = '/app/cultivate/cultivateMaterialsList'
 export const READ_COUNT_PATH = '/app/cultivate/editMaterialsReadCount'
 /** Training pictures and videos in the text are shown at this size. */
 export const PICTURE_SIZE = '200'
 
-/** A material's content as the backend gives it. */
-export interface MaterialContent {
-  type?: string | number | null
-  filepath?: string | null
-  content?: string | null
-  [field: string]: unknown
-}
+export type { MaterialContent }
 
 export interface PreparedMaterial {
   /** The PDF viewer's address; '' unless the material is a PDF. */

@@ -1,52 +1,8 @@
 import { parseLocal } from '@/common/dates'
 import { present } from '@/common/profile'
+import type { Course, Material } from '@/common/wire/cultivate'
 
-/** A training course as the list gives it; every field may be missing or null. */
-export interface Course {
-  id: number | string
-  name?: string | null
-  assName?: string | null
-  cultivateType?: number | string | null
-  startTime?: string | null
-  endTime?: string | null
-  isShowTime?: number | string | null
-  materialPass?: number | string | null
-  readDuration?: number | string | null
-  examPass?: number | string | null
-  examId?: number | string | null
-  examStatus?: number | string | null
-  examPassOrFail?: string | null
-  objectScore?: number | string | null
-  examPassCount?: number | string | null
-  examCount?: number | string | null
-  cultivateScore?: number | string | null
-  scoreType?: number | string | null
-  isShowStatus?: number | string | null
-  readTime?: number | string | null
-  readCount?: number | string | null
-  passStatus?: string | null
-  remark?: string | null
-  feedback?: number | string | null
-  isShowMaterialStatus?: number | string | null
-  [field: string]: unknown
-}
-
-/** A material of a course as the materials list gives it. */
-export interface Material {
-  id: number | string
-  cultivateId?: number | string | null
-  title?: string | null
-  author?: string | null
-  createTime?: string | null
-  readDuration?: number | string | null
-  readTime?: number | string | null
-  passStatus?: string | null
-  examId?: number | string | null
-  examStatus?: number | string | null
-  objectScore?: number | string | null
-  examPassOrFail?: string | null
-  [field: string]: unknown
-}
+export type { Course, Material }
 
 /** A coloured verdict: green met, red not met. */
 export interface Mark {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { paperKey, type PaperQuestion } from '@/common/examCache'
 import { createTestApp } from '@/testing'
-import { ARROW_BLUE as ON, ARROW_GREY as OFF, sheetTag } from '@/components/examQuestion'
+import { ARROW_BLUE as ON, ARROW_GREY as OFF, sheetTag } from '@/components/examQuestion/examQuestion'
 import examDetailPage, { choiceMarker, choiceRows } from './examDetail'
 
 type Review = ReturnType<typeof examDetailPage.setup>

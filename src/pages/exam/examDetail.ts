@@ -3,7 +3,7 @@ import { definePage } from '@/common/app'
 import { readPaper, writePaper, type PaperQuestion, type QuestionOption } from '@/common/examCache'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
-import { ARROW_BLUE, ARROW_GREY } from '@/components/examQuestion'
+import { ARROW_BLUE, ARROW_GREY } from '@/components/examQuestion/examQuestion'
 
 export const PAPER_INFO_PATH = '/exam/appExaminee/getExamineePaperInfo'
 export const REVIEW_PATH = '/exam/appExaminee/reviewExam'

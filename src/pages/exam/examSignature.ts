@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { SIGN_TIP, SIGN_TIP_DURATION } from '@/components/signaturePad'
+import { SIGN_TIP, SIGN_TIP_DURATION } from '@/components/signaturePad/signaturePad'
 
 /** The exam list's history tab for an exam. */
 export const historyTab = (examId: string) => `/pages/exam/index?current=1&examId=${encodeURIComponent(examId)}`

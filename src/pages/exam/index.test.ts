@@ -77,12 +77,12 @@ describe('loading the tabs', () => {
     const [first] = app.http.sent('/exam/appExaminee/getExamList')
     expect(first.query).toEqual({ pageNum: '1', pageSize: '5' })
     expect(first.body).toEqual({ userId: 101, delFlag: 0, isHistory: 0, reasonable: false, deptId: '201', manage: { name: '' }, examId: '301' })
-    expect(page.state.status[0]).toBe('loadmore')
+    expect(page.state.tabs[0].status).toBe('more')
 
     await page.reachBottom(0)
     expect(app.http.requests.at(-1)!.query.pageNum).toBe('2')
-    expect(page.state.lists[0]).toHaveLength(5)
-    expect(page.state.status[0]).toBe('nomore')
+    expect(page.state.tabs[0].items).toHaveLength(5)
+    expect(page.state.tabs[0].status).toBe('done')
     await page.reachBottom(0)
     expect(app.http.sent('/exam/appExaminee/getExamList')).toHaveLength(2)
 
@@ -92,8 +92,8 @@ describe('loading the tabs', () => {
     await page.tabTap(1)
     expect(page.state.current).toBe(1)
     expect(app.http.requests.at(-1)!.body).toMatchObject({ isHistory: 1 })
-    expect(page.state.pageNum).toBe(1)
-    expect(page.state.lists[1]).toHaveLength(2)
+    expect(app.http.requests.at(-1)!.query.pageNum).toBe('1')
+    expect(page.state.tabs[1].items).toHaveLength(2)
   })
 
   it('loads no further page while the tab waits for its first one', async () => {
@@ -103,7 +103,7 @@ describe('loading the tabs', () => {
     expect(page.reachBottom(0)).toBeUndefined()
     await vi.advanceTimersByTimeAsync(300)
     await reloaded
-    expect(page.state.lists[0]).toHaveLength(5)
+    expect(page.state.tabs[0].items).toHaveLength(5)
     expect(app.http.sent('/exam/appExaminee/getExamList').map((r) => r.query.pageNum)).toEqual(['1', '1'])
   })
 
@@ -115,38 +115,41 @@ describe('loading the tabs', () => {
     app.nav.open('/pages/exam/examDetail')
     app.nav.back()
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.state.lists[0]).toHaveLength(5)
-    expect(page.state.status[0]).toBe('loadmore')
-    expect(page.state.pageNum).toBe(1)
+    expect(page.state.tabs[0].items).toHaveLength(5)
+    expect(page.state.tabs[0].status).toBe('failed')
     // Both loads failed alike while the first toast still showed: one toast.
     expect(toasts(app)).toEqual(['服务繁忙'])
+    fail = false
+    await page.reachBottom(0)
+    expect(app.http.requests.at(-1)!.query.pageNum).toBe('2')
+    expect(page.state.tabs[0].items).toHaveLength(10)
   })
 
   it('a tab whose first load fails says why and offers a retry, never "no data"; an empty answer is empty', async () => {
     let answer: unknown = raw({ fail: 'network' })
     const { app, page } = await open({ papers: () => answer })
-    expect(page.state.screens[0]).toMatchObject({ status: 'failed', reason: expect.any(String) })
-    expect(page.state.screens[0].reason).not.toBe('')
+    expect(page.state.tabs[0].screen).toMatchObject({ status: 'failed', reason: expect.any(String) })
+    expect(page.state.tabs[0].screen.reason).not.toBe('')
     expect(toasts(app)).toHaveLength(1)
     answer = ok([])
     await page.retry(0)
-    expect(page.state.screens[0].status).toBe('empty')
+    expect(page.state.tabs[0].screen.status).toBe('empty')
     answer = { code: 401, msg: '登录状态已过期' }
     await page.retry(0).catch(() => undefined)
-    expect(page.state.screens[0]).toMatchObject({ status: 'failed', reason: LOGIN_NOTICES.ended, kind: 'session' })
+    expect(page.state.tabs[0].screen).toMatchObject({ status: 'failed', reason: LOGIN_NOTICES.ended, kind: 'session' })
   })
 
   it('drops list entries that are not records and shows the rest', async () => {
     const { page } = await open({ papers: () => ok([null, paper(), 7, [paper({ id: 1002 })]]) })
-    expect(page.state.lists[0].map((p) => p.id)).toEqual([1001])
-    expect(page.state.screens[0].status).toBe('ready')
+    expect(page.state.tabs[0].items.map((p) => p.id)).toEqual([1001])
+    expect(page.state.tabs[0].screen.status).toBe('ready')
   })
 
   it('follows a paper that another tab downloaded', async () => {
     const { app, page } = await open({ papers: [paper({ downloadPaper: 0 })] })
-    expect(page.downloadPaperDisplay(page.state.lists[0][0])).toBe(true)
+    expect(page.downloadPaperDisplay(page.state.tabs[0].items[0])).toBe(true)
     app.persistence.writeFromOtherTab('qmx_exam_examPaper.1001', [{ ...questionFile[0], studentAnswerArr: [] }])
-    expect(page.downloadPaperDisplay(page.state.lists[0][0])).toBe(false)
+    expect(page.downloadPaperDisplay(page.state.tabs[0].items[0])).toBe(false)
   })
 
   it('searches the visible tab by name; "重置" clears it and keeps the panel; showing again clears both', async () => {
@@ -171,7 +174,7 @@ describe('loading the tabs', () => {
 describe('downloading a paper', () => {
   it('fetches the file without a token, prepares and stores it, tells the server, and lowers the mask after 5 s', async () => {
     const { app, page } = await open()
-    const card = page.state.lists[0][0]
+    const card = page.state.tabs[0].items[0]
     expect(page.downloadPaperDisplay(card)).toBe(true)
     await page.createPaper(card)
 
@@ -203,7 +206,7 @@ describe('downloading a paper', () => {
       papers: [paper(fields, manage)],
       routes: { [`GET ${EXAM_FILE}`]: questionFile, 'POST /exam/appExaminee/createPaper': ok(questionFile) },
     })
-    await page.createPaper(page.state.lists[0][0])
+    await page.createPaper(page.state.tabs[0].items[0])
     expect(app.http.requests.some((r) => r.path === source || r.url === source)).toBe(true)
     expect(stored(app)).toHaveLength(2)
   })
@@ -219,7 +222,7 @@ describe('downloading a paper', () => {
     ['broken option JSON', raw({ status: 200, text: broken }), TEXTS.badPaper],
   ])('fails clearly on %s: nothing stored, mask down, still "下载试卷"', async (_name, answer, text) => {
     const { app, page } = await open({ routes: { [`GET ${FILE}`]: answer } })
-    const card = page.state.lists[0][0]
+    const card = page.state.tabs[0].items[0]
     await page.createPaper(card)
     expect(toasts(app)).toEqual([text])
     expect(app.store.has('qmx_exam_examPaper.1001')).toBe(false)
@@ -230,7 +233,7 @@ describe('downloading a paper', () => {
 
   it('fails on an empty list from createPaper', async () => {
     const { app, page } = await open({ papers: [paper({ jsonUrl: null })], routes: { 'POST /exam/appExaminee/createPaper': ok([]) } })
-    await page.createPaper(page.state.lists[0][0])
+    await page.createPaper(page.state.tabs[0].items[0])
     expect(toasts(app)).toEqual([TEXTS.noQuestions])
     expect(page.state.downloading).toBe(false)
   })
@@ -245,16 +248,16 @@ describe('downloading a paper', () => {
       stored: { 'qmx_exam_examPaper.1001': old, 'qmx_exam_objectScore.1001': 1 },
       routes: { [`GET ${FILE}`]: raw({ status: 500 }) },
     })
-    await newPaper.page.createPaper(newPaper.page.state.lists[0][0])
+    await newPaper.page.createPaper(newPaper.page.state.tabs[0].items[0])
     expect(stored(newPaper.app)).toEqual(old)
     newPaper.app.http.on(`GET ${FILE}`, questionFile)
-    await newPaper.page.createPaper(newPaper.page.state.lists[0][0])
+    await newPaper.page.createPaper(newPaper.page.state.tabs[0].items[0])
     await vi.advanceTimersByTimeAsync(0)
     expect(stored(newPaper.app)[0].studentAnswer).toBe('')
     expect(newPaper.app.store.has('qmx_exam_objectScore.1001')).toBe(false)
 
     const kept = await open({ papers: [paper({}, { reexamineType: 0 })], stored: { 'qmx_exam_examPaper.1001': old } })
-    await kept.page.createPaper(kept.page.state.lists[0][0])
+    await kept.page.createPaper(kept.page.state.tabs[0].items[0])
     await vi.advanceTimersByTimeAsync(0)
     expect(stored(kept.app)[0]).toMatchObject({ studentAnswer: 'B', sign: true })
     expect(stored(kept.app)[1]).toMatchObject({ studentAnswer: '', sign: true })
@@ -267,7 +270,7 @@ describe('downloading a paper', () => {
   ])('keeps the copy before a download only for a reexamineType of 0: %s', async (_name, reexamineType, keeps) => {
     const old = [{ ...questionFile[0], studentAnswer: 'B', studentAnswerArr: [] }]
     const { app, page } = await open({ papers: [paper({}, { reexamineType })], stored: { 'qmx_exam_examPaper.1001': old } })
-    await page.createPaper(page.state.lists[0][0])
+    await page.createPaper(page.state.tabs[0].items[0])
     await vi.advanceTimersByTimeAsync(0)
     expect(stored(app)[0].studentAnswer).toBe(keeps ? 'B' : '')
   })
@@ -282,11 +285,11 @@ describe('the location rule', () => {
     ['start', 'canExam'],
   ] as const)('refuses to %s far from the venue, and with the position unknown', async (_name, action) => {
     const { app, page } = await open({ papers: [paper({ downloadPaper: 0 }, venue)] })
-    await page[action](page.state.lists[0][0])
+    await page[action](page.state.tabs[0].items[0])
     expect(toasts(app)[0]).toMatch(/^不在范围内!您当前位置距离签到位置\d+米。$/)
 
     const blind = await open({ papers: [paper({}, venue)], before: (app) => app.device.denyPosition() })
-    await blind.page.createPaper(blind.page.state.lists[0][0])
+    await blind.page.createPaper(blind.page.state.tabs[0].items[0])
     expect(toasts(blind.app)[0]).toMatch(/距离签到位置1\d{7}米。$/)
     expect(blind.app.http.requests.filter((r) => r.url === FILE || r.path.endsWith('/canExam'))).toEqual([])
   })
@@ -297,7 +300,7 @@ describe('the location rule', () => {
     app.nav.open('/pages/exam/examDetail')
     app.nav.back()
     await vi.advanceTimersByTimeAsync(0)
-    await page.createPaper(page.state.lists[0][0])
+    await page.createPaper(page.state.tabs[0].items[0])
     expect(toasts(app)).toEqual([])
     expect(stored(app)).toHaveLength(2)
   })
@@ -308,7 +311,7 @@ describe('starting a paper', () => {
 
   it('shows the check message, opens the notice and offers "进入考试" once the 2 s countdown started 500 ms after the tap ran out', async () => {
     const { app, page } = await open({ ...ready, routes: { 'POST /exam/appExaminee/canExam': verdict(200, '可以进入考试') } })
-    await page.canExam(page.state.lists[0][0])
+    await page.canExam(page.state.tabs[0].items[0])
     expect(app.http.sent('/exam/appExaminee/canExam')[0].body).toEqual({ examId: 301, id: 1001 })
     expect(toasts(app)).toEqual(['可以进入考试'])
     expect(page.state.noticeShow).toBe(true)
@@ -321,7 +324,7 @@ describe('starting a paper', () => {
 
   it('still offers "进入考试" when the check answers after the countdown ran out', async () => {
     const { page } = await open({ ...ready, routes: { 'POST /exam/appExaminee/canExam': later(6000, verdict(200, '')) } })
-    const tapped = page.canExam(page.state.lists[0][0])
+    const tapped = page.canExam(page.state.tabs[0].items[0])
     await vi.advanceTimersByTimeAsync(6000)
     await tapped
     expect(page.state.noticeShow).toBe(true)
@@ -335,14 +338,14 @@ describe('starting a paper', () => {
     ['an envelope refusal', { code: 500, msg: '服务繁忙' }, ['服务繁忙']],
   ])('opens no notice after %s', async (_name, answer, shown) => {
     const { app, page } = await open({ ...ready, routes: { 'POST /exam/appExaminee/canExam': answer } })
-    await page.canExam(page.state.lists[0][0]).catch(() => undefined)
+    await page.canExam(page.state.tabs[0].items[0]).catch(() => undefined)
     expect(toasts(app)).toEqual(shown)
     expect(page.state.noticeShow).toBe(false)
   })
 
   it('goes straight into a paper in progress, keeping the list beneath', async () => {
     const { app, page } = await open({ ...ready, papers: [paper({ examStatus: 1, downloadPaper: 0 })], routes: { 'POST /exam/appExaminee/canExam': verdict(200, 'ok') } })
-    await page.canExam(page.state.lists[0][0])
+    await page.canExam(page.state.tabs[0].items[0])
     expect(page.state.noticeShow).toBe(false)
     expect(app.nav.stack.map((p) => p.url).slice(-2)).toEqual([`${PATH}?examId=301`, '/pages/exam/process?examineePaperId=1001&examId=301'])
   })
@@ -358,7 +361,7 @@ describe('starting a paper', () => {
         papers: (r) => ok((r.body as { isHistory: number }).isHistory === (handedIn ? 1 : 0) ? ended.papers : []),
         routes: { 'POST /exam/appExaminee/canExam': verdict(500, '考试已结束'), 'POST /exam/appExaminee/submit': () => ((handedIn = true), { code: 200, msg: '交卷成功' }) },
       })
-      await page.canExam(page.state.lists[0][0])
+      await page.canExam(page.state.tabs[0].items[0])
       expect(app.http.sent('/exam/appExaminee/submit').map((r) => r.body)).toEqual([
         {
           questionList: [
@@ -372,7 +375,7 @@ describe('starting a paper', () => {
         },
       ])
       expect(toasts(app)).toEqual(['考试已结束', TEXTS.lateHandedIn])
-      expect(page.state.lists[0]).toEqual([])
+      expect(page.state.tabs[0].items).toEqual([])
       expect(page.state.noticeShow).toBe(false)
     })
 
@@ -381,7 +384,7 @@ describe('starting a paper', () => {
         ...ended,
         routes: { 'POST /exam/appExaminee/canExam': verdict(500, '考试已结束'), 'POST /exam/appExaminee/submit': { code: 500, msg: '考试已结束，不能交卷' } },
       })
-      await page.canExam(page.state.lists[0][0])
+      await page.canExam(page.state.tabs[0].items[0])
       expect(toasts(app)).toEqual(['考试已结束', '考试已结束，不能交卷'])
       expect(app.ui.alerts).toEqual([TEXTS.lateRefused])
       expect(stored(app)[0].studentAnswer).toBe('B')
@@ -390,7 +393,7 @@ describe('starting a paper', () => {
     it('is not handed in from here while the exam is still open or without answers on the device', async () => {
       for (const setup of [{ ...ended, papers: [paper({ examStatus: 1, downloadPaper: 0 })] }, { ...ended, stored: {} }]) {
         const { app, page } = await open({ ...setup, routes: { 'POST /exam/appExaminee/canExam': verdict(500, '切出次数已达上限') } })
-        await page.canExam(page.state.lists[0][0])
+        await page.canExam(page.state.tabs[0].items[0])
         expect(app.http.sent('/exam/appExaminee/submit')).toEqual([])
       }
     })
@@ -401,7 +404,7 @@ describe('starting a paper', () => {
       ...ready,
       routes: { 'POST /exam/appExaminee/canExam': verdict(200, ''), 'POST /exam/appExaminee/additionalList': ok([]) },
     })
-    await page.canExam(page.state.lists[0][0])
+    await page.canExam(page.state.tabs[0].items[0])
     await vi.advanceTimersByTimeAsync(2500)
     await page.getAdditionalList()
     expect(app.nav.top!.url).toBe('/pages/exam/process?examineePaperId=1001&examId=301')
@@ -421,7 +424,7 @@ describe('starting a paper', () => {
         'POST /exam/appExaminee/insertAdditionalList': verdict(200, '保存成功'),
       },
     })
-    await page.canExam(page.state.lists[0][0])
+    await page.canExam(page.state.tabs[0].items[0])
     await vi.advanceTimersByTimeAsync(2500)
     await page.getAdditionalList()
     expect(page.state.additionalShow).toBe(true)
@@ -459,7 +462,7 @@ describe('starting a paper', () => {
         'POST /exam/appExaminee/insertAdditionalList': verdict(500, '附加信息与试卷不符'),
       },
     })
-    await page.canExam(page.state.lists[0][0])
+    await page.canExam(page.state.tabs[0].items[0])
     await vi.advanceTimersByTimeAsync(2500)
     await page.getAdditionalList()
     await page.enterFromAdditional()
@@ -475,7 +478,7 @@ describe('retaking a paper', () => {
 
   it('refuses after the end of the exam without asking the server', async () => {
     const { app, page } = await open({ papers: [handedIn({ examEndTime: '2026-03-10 10:00:00' })] })
-    await page.resetModal(page.state.lists[0][0])
+    await page.resetModal(page.state.tabs[0].items[0])
     expect(app.ui.modals[0].content).toBe(TEXTS.retakeQuestion)
     expect(toasts(app)).toEqual([TEXTS.retakeOverdue])
     expect(app.http.sent('/exam/appExaminee/reExam')).toEqual([])
@@ -484,7 +487,7 @@ describe('retaking a paper', () => {
   it('sends nothing when the question is cancelled', async () => {
     const { app, page } = await open({ papers: [handedIn({})] })
     app.ui.answerModal('cancel')
-    await page.resetModal(page.state.lists[0][0])
+    await page.resetModal(page.state.tabs[0].items[0])
     expect(app.http.sent('/exam/appExaminee/reExam')).toEqual([])
   })
 
@@ -519,7 +522,7 @@ describe('retaking a paper', () => {
       routes: { 'POST /exam/appExaminee/reExam': verdict(200, '重考申请成功') },
     })
     await page.resetModal(handedIn({ reexamineType: 0 }))
-    const card = page.state.lists[0][0]
+    const card = page.state.tabs[0].items[0]
     expect(page.downloadPaperDisplay(card)).toBe(true)
     await page.createPaper(card)
     await vi.advanceTimersByTimeAsync(0)
@@ -531,7 +534,7 @@ describe('retaking a paper', () => {
 
   it('shows the refusal of the server', async () => {
     const { app, page } = await open({ papers: [handedIn({})], routes: { 'POST /exam/appExaminee/reExam': verdict(500, '重考次数已用完') } })
-    await page.resetModal(page.state.lists[0][0])
+    await page.resetModal(page.state.tabs[0].items[0])
     expect(toasts(app)).toEqual(['重考次数已用完'])
     expect(page.state.examId).toBe('301')
   })

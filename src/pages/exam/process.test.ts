@@ -3,7 +3,7 @@ import type { PaperQuestion } from '@/common/examCache'
 import { later, raw } from '@/runtime/http/fake'
 import type { NetworkType } from '@/runtime/device/definitions'
 import { createTestApp, type TestApp } from '@/testing'
-import { ARROW_BLUE, ARROW_GREY, sheetTag } from '@/components/examQuestion'
+import { ARROW_BLUE, ARROW_GREY, sheetTag } from '@/components/examQuestion/examQuestion'
 import processPage, { countdownText, TEXTS } from './process'
 
 type Page = ReturnType<(typeof processPage)['setup']>

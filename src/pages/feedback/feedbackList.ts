@@ -2,18 +2,13 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
+import type { Assignment } from '@/common/wire/feedback'
 
 export const LIST_PATH = '/feedback/result/selectFeedbackUserRelList'
 export const TABS = ['未完成', '已完成'] as const
 export const EMPTY_TEXT = '数据为空'
 
-/** A survey given to the user; wire names. */
-export interface Assignment {
-  feedbackId: number | string
-  /** 1 not yet answered; any other value answered. */
-  status?: unknown
-  qmxFeedback?: { name?: string; deptName?: string; createTime?: string } | null
-}
+export type { Assignment }
 
 export const isOpen = (assignment: Assignment) => assignment.status === 1 || assignment.status === '1'
 

@@ -1,18 +1,13 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { failureText } from '@/common/screen'
 import { HOME_TAB } from '@/common/feedback'
 import { webAddress } from '@/common/content'
 import { records } from '@/common/records'
 import { createDelayedPlacement, NAV_BAR_HEIGHT, type FramePlacement } from '@/common/webPlacement'
+import type { QuickTool } from '@/common/wire/home'
 
-/** A tool the user put on a quick-access slot. */
-export interface QuickTool {
-  location?: number | string
-  name?: string
-  url?: string
-}
+export type { QuickTool }
 
 export const NO_TOOL_TEXT = '暂无数据，请到快捷设定中设置！！！'
 export const SETTINGS_TAB = '/pages/index/set'
@@ -70,7 +65,7 @@ export default definePage((ctx) => {
         state.failed = true
         state.reason = failureText(error)
       }
-      if (!isApiFailure(error)) ctx.reportError(error, 'expand')
+      ctx.reportError(error, 'expand')
       return
     }
     if (!current()) return

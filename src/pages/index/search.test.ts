@@ -33,7 +33,7 @@ describe('search', () => {
     search.state.keyword = '江城'
     await search.query()
     expect(asked()).toEqual(['/app/findDeptPage 7 江城'])
-    expect(search.state.lists).toHaveLength(7)
+    expect(search.associations.value).toHaveLength(7)
   })
 
   it('grows the page by 3 on each bottom reach, from the first result, until "重置" brings it back to 7', async () => {
@@ -46,6 +46,7 @@ describe('search', () => {
     }
     // Changing the tab keeps the grown size.
     search.changeTab(1)
+    await search.query()
     app.nav.emit('reachBottom', undefined)
     await vi.advanceTimersByTimeAsync(0)
     await search.reset()
@@ -56,36 +57,43 @@ describe('search', () => {
       '/app/findDeptPage 10 医',
       '/app/findDeptPage 13 医',
       '/app/findDeptPage 16 医',
+      '/app/meet/findPage 7 医',
       '/app/meet/findPage 19 医',
       '/app/meet/findPage 7 ',
       '/app/meet/findPage 10 ',
     ])
     expect(search.state.keyword).toBe('')
     expect(app.http.requests.every((r) => r.query.pageNum === '0')).toBe(true)
-    expect(search.state.lists2).toHaveLength(10)
-    expect(search.state.lists).toEqual([])
+    expect(search.meetings.value).toHaveLength(10)
+    expect(search.associations.value).toEqual([])
   })
 
-  it('shows the indicator loading while more results come, then more again', async () => {
-    const { app, search } = await openSearch({ 'GET /app/findDeptPage': (r: RecordedRequest) => later(500, depts(r)) })
-    app.nav.emit('reachBottom', undefined)
-    expect(search.state.status).toBe('loading')
+  it('shows the indicator loading while more results come, then more again; a reach while loading asks nothing', async () => {
+    const { app, search, asked } = await openSearch({ 'GET /app/findDeptPage': (r: RecordedRequest) => later(500, depts(r)) })
+    const first = search.query()
     await vi.advanceTimersByTimeAsync(500)
-    expect(search.state.status).toBe('more')
-    expect(search.state.lists).toHaveLength(10)
+    await first
+    app.nav.emit('reachBottom', undefined)
+    app.nav.emit('reachBottom', undefined)
+    expect(search.list.status).toBe('loading')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(search.list.status).toBe('more')
+    expect(search.associations.value).toHaveLength(10)
+    expect(asked()).toEqual(['/app/findDeptPage 7 ', '/app/findDeptPage 10 '])
   })
 
   it('pull-down refresh asks for 7 without the search text, keeps the text and the grown size, and ends the animation', async () => {
     const { app, search, asked } = await openSearch()
+    await search.query()
     search.state.keyword = '护理'
     app.nav.emit('reachBottom', undefined)
     await vi.advanceTimersByTimeAsync(0)
     app.chrome(app.nav.top!).refreshing = true
     app.nav.emit('pullDownRefresh', undefined)
     await vi.advanceTimersByTimeAsync(0)
-    expect(asked()).toEqual(['/app/findDeptPage 10 护理', '/app/findDeptPage 7 '])
+    expect(asked()).toEqual(['/app/findDeptPage 7 ', '/app/findDeptPage 10 护理', '/app/findDeptPage 7 '])
     expect(search.state.keyword).toBe('护理')
-    expect(search.state.page.end).toBe(10)
+    expect(search.list.pageSize).toBe(10)
     expect(app.chrome(app.nav.top!).refreshing).toBe(false)
   })
 
@@ -95,8 +103,7 @@ describe('search', () => {
     search.changeTab(1)
     await vi.advanceTimersByTimeAsync(500)
     await pending
-    expect(search.state.lists).toEqual([])
-    expect(search.state.lists2).toEqual([])
+    expect(search.list.items).toEqual([])
   })
 
   it('opens an association with its id and name, and a meeting with its id, encoded', async () => {
@@ -116,11 +123,11 @@ describe('search', () => {
     })
     search.state.keyword = '江城'
     await search.query()
-    expect([search.state.failed, search.state.searched, search.state.lists]).toEqual(['服务维护中', false, []])
+    expect([search.list.screen.status, search.list.screen.reason, search.state.searched, search.list.items]).toEqual(['failed', '服务维护中', false, []])
     expect(app.ui.toasts).toHaveLength(1)
     down = false
     await search.retry()
-    expect([search.state.failed, search.state.lists]).toEqual(['', [{ deptId: 3, deptName: '机构3' }]])
+    expect([search.list.screen.status, search.list.items]).toEqual(['ready', [{ deptId: 3, deptName: '机构3' }]])
     expect(app.http.requests.at(-1)?.query.likeName).toBe('江城')
   })
 })

@@ -1,24 +1,12 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { records } from '@/common/records'
-import { failureText } from '@/common/screen'
-
-/** An association found by name. */
-export interface FoundAssociation {
-  deptId: string | number
-  deptName: string
-  logo?: string | null
-}
+import { createPagedList } from '@/common/pagedList'
+import type { FoundAssociation, ListedMeeting } from '@/common/wire/home'
 
 /** A meeting found by title. */
-export interface FoundMeeting {
-  id: string | number
-  title: string
-  startDate?: string
-  endDate?: string
-}
+export type FoundMeeting = Pick<ListedMeeting, 'id' | 'title' | 'startDate' | 'endDate'>
 
-export type LoadStatus = 'more' | 'loading'
+export type { FoundAssociation }
 
 /** The size of the first page; each reach of the bottom asks for `PAGE_GROWTH` more from the start. */
 export const FIRST_PAGE_SIZE = 7
@@ -30,87 +18,69 @@ export default definePage((ctx) => {
   const state = reactive({
     current: 0,
     keyword: '',
-    lists: [] as FoundAssociation[],
-    lists2: [] as FoundMeeting[],
-    page: { end: FIRST_PAGE_SIZE },
-    status: 'more' as LoadStatus,
     /** The current tab's list holds an answer (an empty one means nothing was found). */
     searched: false,
-    /** Why the last search failed; empty while it did not. A failure is never shown as nothing found. */
-    failed: '',
   })
-  // Only the newest request fills a list: a search, a refresh and a bottom reach can cross.
-  let latest = 0
-  let growing = 0
+  // The search text of the request under way, and of the last first page (what "重试" asks again).
+  let likeName = ''
+  let lastLikeName = ''
 
-  // The last request, so that "重试" asks again for the same.
-  let last = { pageSize: FIRST_PAGE_SIZE, likeName: '' }
+  // One list for both tabs: its grown size is kept across a tab change, only "重置" brings it back.
+  const list = createPagedList<FoundAssociation | FoundMeeting>({
+    pageSize: FIRST_PAGE_SIZE,
+    firstPage: 0,
+    growth: PAGE_GROWTH,
+    endless: true,
+    initial: 'empty',
+    fetch: (pageNum, pageSize) => ctx.api.get<unknown>(ENDPOINTS[state.current], { pageNum, pageSize, likeName }),
+    report: (error) => ctx.reportError(error, 'search'),
+  })
 
-  async function fetch(pageSize: number, likeName: string) {
-    const request = ++latest
-    const tab = state.current
-    last = { pageSize, likeName }
-    let found: unknown
-    try {
-      found = await ctx.api.get<unknown>(ENDPOINTS[tab], { pageNum: 0, pageSize, likeName })
-    } catch (error) {
-      if (request !== latest || tab !== state.current) return
-      // What was found before stays; only an empty screen says that the search failed.
-      state.failed = failureText(error)
-      ctx.reportError(error, 'search')
-      return
-    }
-    // An answer for a tab the user has left fills nothing.
-    if (request !== latest || tab !== state.current) return
-    if (tab === 0) state.lists = records<FoundAssociation>(found)
-    else state.lists2 = records<FoundMeeting>(found)
-    state.searched = true
-    state.failed = ''
-  }
+  const associations = computed(() => (state.current === 0 ? (list.items as FoundAssociation[]) : []))
+  const meetings = computed(() => (state.current === 1 ? (list.items as FoundMeeting[]) : []))
 
-  function retry() {
-    return fetch(last.pageSize, last.likeName)
+  async function first(text: string) {
+    likeName = lastLikeName = text
+    await list.refresh()
+    if (list.screen.status === 'ready' || list.screen.status === 'empty') state.searched = true
   }
 
   function query() {
-    return fetch(FIRST_PAGE_SIZE, state.keyword)
+    return first(state.keyword)
   }
 
   function reset() {
     state.keyword = ''
-    state.page.end = FIRST_PAGE_SIZE
-    return fetch(FIRST_PAGE_SIZE, '')
+    list.resetSize()
+    return first('')
+  }
+
+  function retry() {
+    return first(lastLikeName)
+  }
+
+  function more() {
+    likeName = state.keyword
+    return list.more()
   }
 
   function changeTab(index: number) {
     if (index === state.current) return
     state.current = index
-    state.lists = []
-    state.lists2 = []
     state.searched = false
-    state.failed = ''
     // Whatever was asked for the tab just left is of no use any more.
-    latest++
+    list.clear()
   }
 
   ctx.onPullDownRefresh(async () => {
     try {
-      await fetch(FIRST_PAGE_SIZE, '')
+      await first('')
     } finally {
       ctx.stopPullDownRefresh()
     }
   })
 
-  ctx.onReachBottom(async () => {
-    state.page.end += PAGE_GROWTH
-    growing++
-    state.status = 'loading'
-    try {
-      await fetch(state.page.end, state.keyword)
-    } finally {
-      if (--growing === 0) state.status = 'more'
-    }
-  })
+  ctx.onReachBottom(() => more())
 
   function openAssociation(association: FoundAssociation) {
     ctx.nav.openWith('/pages/ass/ass', { assId: association.deptId, assName: association.deptName })
@@ -120,5 +90,5 @@ export default definePage((ctx) => {
     ctx.nav.openWith('/pages/meet/details', { meetId: meeting.id })
   }
 
-  return { state, query, reset, retry, changeTab, openAssociation, openMeeting }
+  return { state, list, associations, meetings, query, reset, retry, more, changeTab, openAssociation, openMeeting }
 })

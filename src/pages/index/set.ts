@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { parseLocal } from '@/common/dates'
 import { logout as endSession, LOGOUT_QUESTION } from '@/common/logout'
 import { present } from '@/common/profile'
+import type { CancellationRecord } from '@/common/wire/settings'
 
 export const NOTICE_TITLE = '用户须知'
 export const NOTICE_TEXT = '1.注销账号不可逆操作，账号一旦注销，重新注册为新的一个账号。2.注销申请将会在3天内处理,届时您请返回此页面再次确认注销账号。'
@@ -59,10 +59,8 @@ export const ENTRY_PAGES = {
 
 export type Entry = keyof typeof ENTRY_PAGES
 
-interface CancellationRecord {
-  id?: unknown
-  firstTime?: unknown
-}
+/** What the application asks: the application under way, or the bare envelope without one. */
+type CancellationAnswer = Partial<CancellationRecord> & { code?: number }
 
 /** The "我的" tab: the account, its screens, the cancellation notice, the home-meeting switch and logout. */
 export default definePage((ctx) => {
@@ -91,11 +89,11 @@ export default definePage((ctx) => {
   /** A failure keeps what the screen showed. */
   async function readCancellation() {
     const read = ++cancellationReads
-    let record: CancellationRecord | null
+    let record: CancellationAnswer | null
     try {
-      record = await ctx.api.post<CancellationRecord>('/app/cancellation/appGetUserCancellation', {})
+      record = await ctx.api.post<CancellationAnswer>('/app/cancellation/appGetUserCancellation', {})
     } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'cancellation')
+      ctx.reportError(error, 'cancellation')
       return
     }
     if (read !== cancellationReads) return
@@ -112,7 +110,7 @@ export default definePage((ctx) => {
     try {
       user = await ctx.api.get<Record<string, unknown>>('/system/user/selectUserById', {})
     } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'selectUserById')
+      ctx.reportError(error, 'selectUserById')
       return
     }
     if (read !== userReads || !user || typeof user !== 'object') return
@@ -159,7 +157,7 @@ export default definePage((ctx) => {
       await ctx.api.post('/app/cancellation/undoCancellation', {})
     } catch (error) {
       // The API client has told the user; the application stays.
-      if (!isApiFailure(error)) ctx.reportError(error, 'undoCancellation')
+      ctx.reportError(error, 'undoCancellation')
       return
     } finally {
       state.undoing = false

@@ -30,33 +30,23 @@ describe('password recovery', () => {
   afterEach(() => vi.useRealTimers())
 
   describe('the SMS button', () => {
-    it.each([
-      ['answers at once', { code: 200, msg: '', data: { uuid: 'sms-2' } }, 'sms-2', ['验证码已发送']],
-      ['answers after the toast', later(3000, { code: 200, msg: '', data: { uuid: 'sms-2' } }), 'sms-2', ['验证码已发送']],
-      ['is refused', { code: 500, msg: '该手机号未注册' }, 'sms-old', ['该手机号未注册', '验证码已发送']],
-    ])('shows "验证码已发送" and starts the countdown 2000 ms after the tap when the request %s', async (_name, answer, uuid, toasts) => {
-      const { app, page } = await open({ routes: { 'POST /app/anonymous/sendSMS': answer } })
-      page.state.form.uuid = 'sms-old'
+    it('sends the phone as typed and, once the backend took it, hides the loading, says "验证码已发送" and counts down', async () => {
+      const { app, page } = await open({ routes: { 'POST /app/anonymous/sendSMS': later(3000, { code: 200, msg: '', data: { uuid: 'sms-2' } }) } })
       page.getCode()
       expect(app.http.sent('/app/anonymous/sendSMS')[0].body).toEqual({ phone: '' })
       expect(app.ui.state.loading).toBe('正在获取验证码')
-      await vi.advanceTimersByTimeAsync(1999)
-      expect(page.countdown.state.counting).toBe(false)
+      await vi.advanceTimersByTimeAsync(2999)
+      expect([page.countdown.state.counting, app.ui.toasts]).toEqual([false, []])
       await vi.advanceTimersByTimeAsync(1)
-      // The page's text is gone; a request still unanswered keeps the client's own indicator.
-      expect(app.ui.state.loading).not.toBe('正在获取验证码')
-      expect(page.countdown.state.counting).toBe(true)
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(app.ui.toasts.map((t) => t.title)).toEqual(toasts)
-      expect(page.state.form.uuid).toBe(uuid)
+      expect([app.ui.state.loading, page.countdown.state.counting, app.ui.lastToast(), page.state.form.uuid]).toEqual([undefined, true, '验证码已发送', 'sms-2'])
     })
 
     it('sends nothing while the countdown runs, nor a second time before it starts', async () => {
       const { app, page } = await open()
-      page.getCode()
-      page.getCode()
-      await vi.advanceTimersByTimeAsync(2000)
-      page.getCode()
+      void page.getCode()
+      void page.getCode()
+      await vi.advanceTimersByTimeAsync(0)
+      void page.getCode()
       expect(app.ui.lastToast()).toBe('倒计时结束后再发送')
       expect(app.http.sent('/app/anonymous/sendSMS')).toHaveLength(1)
     })
@@ -83,8 +73,7 @@ describe('password recovery', () => {
       ['200', []],
     ])('an answer of %j shows %j and the page stays with the form', async (data, toasts) => {
       const { app, page } = await open({ routes: { 'POST /app/anonymous/forget': { code: 200, msg: '', data } } })
-      page.getCode()
-      await vi.advanceTimersByTimeAsync(2000)
+      await page.getCode()
       Object.assign(page.state.form, FORM)
       await page.changePassword()
       expect(app.http.sent('/app/anonymous/forget')[0].body).toEqual({ phone: PHONE, SMScode: '123456', password: 'New#Pass1', uuid: 'sms-1' })

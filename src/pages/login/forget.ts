@@ -3,11 +3,9 @@ import { definePage } from '@/common/app'
 import { elevenDigits, formError, newPassword, liveChecks, required, sameAs, type FormRules } from '@/common/fieldRules'
 import { PHONE_INVALID_TEXT, PHONE_REQUIRED_TEXT } from '@/common/phone'
 import { updateRememberedLogin } from '@/common/rememberedLogin'
-import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown, codeUuid } from '@/common/smsCode'
+import { createSmsCountdown, codeUuid, sendCode } from '@/common/smsCode'
 
 export const CODE_LABEL = '点击获取验证码'
-/** The toast and the countdown come this long after the tap, whatever the SMS request answered. */
-export const SEND_DELAY = 2000
 
 export interface ForgetForm {
   phone: string
@@ -30,8 +28,6 @@ export default definePage((ctx) => {
   const state = reactive({
     form: { phone: '', SMScode: '', password: '', pwd: '', uuid: '' } as ForgetForm,
     rules: false,
-    /** Between a tap and the start of its countdown. */
-    sending: false,
     changing: false,
   })
   const countdown = createSmsCountdown(ctx.timers, { texts: { start: CODE_LABEL } })
@@ -42,25 +38,18 @@ export default definePage((ctx) => {
 
   const { check, input } = liveChecks<ForgetForm, Field>(ctx.ui, forgetRules, state.form, () => state.rules)
 
+  /** The phone goes as typed; the backend refuses one that is empty or malformed, and nothing is said to be sent. */
   function getCode() {
-    if (countdown.refuse(ctx.ui)) return
-    // A second tap before the countdown starts would send a second code and lose the first.
-    if (state.sending) return
-    state.sending = true
-    ctx.api
-      .post('/app/anonymous/sendSMS', { phone: state.form.phone })
-      .then((answer) => {
+    return sendCode({
+      ui: ctx.ui,
+      countdown,
+      send: (call) => ctx.api.post('/app/anonymous/sendSMS', { phone: state.form.phone }, call),
+      accept: (answer) => {
         const uuid = codeUuid(answer)
         if (uuid !== undefined) state.form.uuid = uuid
-      })
-      .catch((error) => ctx.reportError(error, 'sendSMS'))
-    ctx.ui.showLoading(CODE_SENDING_TEXT, { mask: true })
-    ctx.timers.timeout(() => {
-      state.sending = false
-      ctx.ui.hideLoading()
-      ctx.ui.toast(CODE_SENT_TEXT)
-      countdown.start()
-    }, SEND_DELAY)
+      },
+      report: (error) => ctx.reportError(error, 'sendSMS'),
+    })
   }
 
   async function changePassword() {

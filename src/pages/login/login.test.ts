@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EXCHANGE_TEXTS } from '@/common/api'
 import { PERSONAL_INFO_PAGE } from '@/common/loginRoute'
+import { appRecord } from '@/pages'
 import type { RememberedLogin } from '@/common/session'
 import { raw, type FakeRoute } from '@/runtime/http/fake'
 import { createTestApp, type TestApp } from '@/testing'
@@ -194,6 +195,8 @@ describe('version gate', () => {
     ['"9.9" blocks with the notice', '9.9', false, true],
     ['"9.9" passes inside the development container', '9.9', true, false],
     ['"10.0" gives 100 and passes', '10.0', false, false],
+    // The shell numbers its binary afresh; the version that runs is the app record's.
+    ["the app record's own version passes", appRecord.versionName, false, false],
   ])('%s', async (_name, version, devContainer, blocked) => {
     const { page, logins } = await start({ arrange: (a) => Object.assign(a.device.state, { version, devContainer }) })
     fill(page, NAME, PASSWORD)

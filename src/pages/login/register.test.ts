@@ -66,17 +66,13 @@ describe('register page', () => {
       expect(app.http.sent('/codeImg')).toEqual([])
     })
 
-    it('checks the captcha, keeps the SMS key and starts the countdown 1000 ms later; a tap while counting sends nothing', async () => {
+    it('checks the captcha, keeps the SMS key and starts the countdown once the SMS request went through; a tap while counting sends nothing', async () => {
       const { app, page, fill, paths } = await open()
       fill({ phone: PHONE, captcha: '7' })
       await page.getCode()
       expect(app.http.sent('/codeImg')[0].body).toEqual({ codeImg: '7', codeImgUuid: 'cap-1' })
       expect(app.http.sent('/app/anonymous/sendRegisterSMS')[0].query).toEqual({ phone: PHONE })
       expect(page.state.SMScode).toBe('sms-1')
-      await vi.advanceTimersByTimeAsync(999)
-      expect(page.countdown.state.counting).toBe(false)
-      expect(page.countdown.state.text).toBe('点击获取验证码')
-      await vi.advanceTimersByTimeAsync(1)
       expect(page.countdown.state.counting).toBe(true)
       const sent = paths().length
       await page.getCode()
@@ -87,7 +83,7 @@ describe('register page', () => {
     it('after a wrong captcha shows the reason, sends no SMS and starts no countdown', async () => {
       const { app, page, fill } = await open()
       fill({ phone: PHONE, captcha: '8' })
-      await expect(page.getCode()).rejects.toThrow()
+      expect(await page.getCode()).toBe(false)
       await vi.advanceTimersByTimeAsync(2000)
       expect(app.ui.toasts.map((t) => t.title)).toEqual(['验证码错误'])
       expect(app.http.sent('/app/anonymous/sendRegisterSMS')).toEqual([])
@@ -97,12 +93,12 @@ describe('register page', () => {
       expect(page.state.SMScode).toBe('sms-1')
     })
 
-    it('starts the countdown after a right captcha even when the SMS request fails', async () => {
+    it('starts no countdown after a right captcha when the SMS request fails, so the code can be asked for again', async () => {
       const { page, fill } = await open({ routes: { 'GET /app/anonymous/sendRegisterSMS': raw({ fail: 'network' }) } })
       fill({ phone: PHONE, captcha: '7' })
-      await expect(page.getCode()).rejects.toThrow()
+      expect(await page.getCode()).toBe(false)
       await vi.advanceTimersByTimeAsync(1000)
-      expect(page.countdown.state.counting).toBe(true)
+      expect(page.countdown.state.counting).toBe(false)
       expect(page.state.SMScode).toBe('')
     })
 

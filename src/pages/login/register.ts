@@ -3,7 +3,7 @@ import { definePage } from '@/common/app'
 import { elevenDigits, formError, newPassword, liveChecks, required, sameAs, type FormRules } from '@/common/fieldRules'
 import { holdsAssociation, holdsId, storedTargets } from '@/common/loginRoute'
 import { isMobile, PHONE_INVALID_TEXT, PHONE_REQUIRED_TEXT } from '@/common/phone'
-import { createSmsCountdown, codeUuid } from '@/common/smsCode'
+import { createSmsCountdown, codeUuid, sendCode } from '@/common/smsCode'
 import { nestedCode } from '@/common/verdict'
 import type { TimerHandle } from '@/runtime/timers/definitions'
 
@@ -35,7 +35,6 @@ export default definePage((ctx) => {
     top: 0,
     rules: false,
     /** From a captcha check to the start of the countdown, or while registering. */
-    sending: false,
     registering: false,
   })
   const countdown = createSmsCountdown(ctx.timers, { texts: { start: CODE_LABEL } })
@@ -81,31 +80,32 @@ export default definePage((ctx) => {
 
   const { check, input } = liveChecks<RegisterModel, keyof RegisterModel>(ctx.ui, registerRules, state.model, () => state.rules)
 
-  async function getCode() {
+  /**
+   * The captcha answer is checked first; the countdown starts once the SMS request went through,
+   * never after a wrong answer or a refused number.
+   */
+  function getCode() {
     const phone = state.model.phone
-    if (phone === '') return ctx.ui.toast('请输入手机号!')
-    if (!isMobile(phone)) return ctx.ui.toast('请输入正确手机号!')
-    if (countdown.refuse(ctx.ui)) return
-    if (state.sending) return
-    state.sending = true
-    try {
-      await ctx.api.post('/codeImg', { codeImg: state.codeImg.input, codeImgUuid: state.codeImg.code })
-    } catch (error) {
-      state.sending = false
-      throw error
-    }
-    ctx.timers.timeout(() => {
-      state.sending = false
-      ctx.ui.hideLoading()
-      countdown.start()
-    }, 1000)
-    const answer = await ctx.api.get('/app/anonymous/sendRegisterSMS', { phone })
-    const { code, msg } = nestedCode(answer)
-    if (code === 500) {
-      await refuse(msg)
-      return
-    }
-    state.SMScode = codeUuid(answer) ?? ''
+    return sendCode({
+      ui: ctx.ui,
+      countdown,
+      before: () => (phone === '' ? '请输入手机号!' : isMobile(phone) ? undefined : '请输入正确手机号!'),
+      send: async (call) => {
+        await ctx.api.post('/codeImg', { codeImg: state.codeImg.input, codeImgUuid: state.codeImg.code })
+        return ctx.api.get('/app/anonymous/sendRegisterSMS', { phone }, call)
+      },
+      accept: (answer) => {
+        const { code, msg } = nestedCode(answer)
+        if (code === 500) {
+          void refuse(msg)
+          return false
+        }
+        state.SMScode = codeUuid(answer) ?? ''
+      },
+      loading: false,
+      sent: false,
+      report: (error) => ctx.reportError(error, 'sendRegisterSMS'),
+    })
   }
 
   async function refuse(message: string) {

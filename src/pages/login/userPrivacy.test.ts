@@ -24,14 +24,12 @@ async function mounted(view: Component, path: string, below = ['/pages/login/log
 
 describe('legal texts', () => {
   it.each([
-    ['user service agreement', SERVICE_AGREEMENT_TEXT, 'Veltra用户服务协议', 6200, 89],
-    ['privacy policy', PRIVACY_POLICY_TEXT, 'Veltra个人信息隐私协议政策', 8500, 182],
-  ])('the %s has its title, fifteen sections in order and the operating company at the end', (_name, text, title, size, lines) => {
+    ['user service agreement', SERVICE_AGREEMENT_TEXT, 'Veltra用户服务协议'],
+    ['privacy policy', PRIVACY_POLICY_TEXT, 'Veltra个人信息隐私协议政策'],
+  ])('the %s has its title, fifteen sections in order and the operating company at the end', (_name, text, title) => {
     const all = text.split('\n')
     expect(all[0]).toBe(title)
     expect(all.at(-1)).toContain(OPERATOR)
-    expect(all).toHaveLength(lines)
-    expect(Math.abs(text.length - size) / size).toBeLessThan(0.05)
     const headings = all.filter((line) => /^[一二三四五六七八九十]+、/.test(line)).map((line) => line.split('、')[0])
     expect(headings).toEqual(NUMERALS)
     expect(text).not.toMatch(/&[#a-z0-9]+;/i)

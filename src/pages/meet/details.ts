@@ -1,32 +1,15 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { records } from '@/common/records'
-import { createScreen } from '@/common/screen'
-import { APP_ICON, openWhenRegistered, registerForMeeting } from './registration'
+import { createScreen, NO_ID_TEXT } from '@/common/screen'
+import { openWhenRegistered, registerForMeeting } from './registration'
+import type { MeetingDetail, MenuEntry } from '@/common/wire/meet'
 
-/** An entry of a meeting's own menu. */
-export interface MenuEntry {
-  id: string | number
-  meetId?: string | number
-  name?: string
-  logo?: string | null
-  showType?: number | string
-  hasChild?: string
-}
-
-interface MeetingDetail {
-  title?: string
-  mainLogo?: string | null
-  needTicket?: unknown
-}
+export type { MenuEntry }
 
 /** The four entries of a meeting without a menu of its own. */
 export const FIXED_ENTRIES = ['简介', '注册', '日程', '资料'] as const
 export type FixedEntry = (typeof FIXED_ENTRIES)[number]
-
-export function entryIcon(entry: MenuEntry): string {
-  return entry.logo || APP_ICON
-}
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -46,6 +29,7 @@ export default definePage((ctx) => {
   })
 
   async function load() {
+    if (!state.meetId) return screen.set('failed', NO_ID_TEXT)
     await screen.run(async () => {
       const [menu, detail] = await Promise.all([
         ctx.api.get('/app/meet/extendList', { meetId: state.meetId, pid: 0 }),

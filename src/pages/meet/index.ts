@@ -1,16 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { createPagedList } from '@/common/pagedList'
+import type { ListedMeeting } from '@/common/wire/home'
 
-/** A meeting as the list shows it. */
-export interface ListedMeeting {
-  id: string | number
-  title?: string
-  deptName?: string
-  startDate?: string
-  endDate?: string
-  register?: { hasRegist?: string } | null
-}
+export type { ListedMeeting }
 
 export const PAGE_SIZE = 10
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { CODE_SENT_TEXT, createSmsCountdown } from '@/common/smsCode'
+import { createSmsCountdown, sendCode as sendSmsCode } from '@/common/smsCode'
 import { ALREADY_REGISTERED_TEXT, needsRegistration, signedInUserId } from './registration'
 
 export const EMPTY_TICKET_TEXT = '密码不允许为空'
@@ -26,7 +26,6 @@ export default definePage((ctx) => {
   })
   const countdown = createSmsCountdown(ctx.timers, { seconds: COUNTDOWN_SECONDS, texts: { start: '发送验证码', end: '重新发送' } })
   let warningTimer: number | undefined
-  let sending = false
 
   ctx.onLoad((query) => {
     state.meetId = query.meetId ?? ''
@@ -69,18 +68,14 @@ export default definePage((ctx) => {
     }
   }
 
-  async function sendCode() {
-    if (countdown.refuse(ctx.ui) || sending) return
-    sending = true
-    try {
-      await ctx.api.get('/app/meet/sendCode', { meetId: state.meetId })
-      ctx.ui.toast(CODE_SENT_TEXT)
-      countdown.start()
-    } catch (error) {
-      ctx.reportError(error, 'attendance code')
-    } finally {
-      sending = false
-    }
+  function sendCode() {
+    return sendSmsCode({
+      ui: ctx.ui,
+      countdown,
+      send: (call) => ctx.api.get('/app/meet/sendCode', { meetId: state.meetId }, call),
+      loading: false,
+      report: (error) => ctx.reportError(error, 'attendance code'),
+    })
   }
 
   return { state, countdown, register, sendCode }

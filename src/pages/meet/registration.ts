@@ -4,17 +4,6 @@ export const NOT_REGISTERED_TEXT = '未注册会议，请先注册会议！'
 export const ALREADY_REGISTERED_TEXT = '您已注册会议！'
 export const REGISTERED_TEXT = '注册成功！'
 
-/** The app's own icon, for an entry without one or a picture that fails to load. */
-export const APP_ICON = './static/icon.png'
-
-/** Replaces a picture that failed to load with the app's own icon, once. */
-export function iconFallback(event: Event) {
-  const img = event.target as HTMLImageElement
-  if (img.dataset.fallback) return
-  img.dataset.fallback = '1'
-  img.src = APP_ICON
-}
-
 /** Where a screen takes the signed-in user's id from first. */
 export type UserIdSource = 'userId' | 'loginUser'
 

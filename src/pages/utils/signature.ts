@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { SIGN_TIP, SIGN_TIP_DURATION } from '@/components/signaturePad'
+import { SIGN_TIP, SIGN_TIP_DURATION } from '@/components/signaturePad/signaturePad'
 
 /** A page parameter as a number; anything that is not one is 0, which the pad reads as "no sign-in". */
 function asNumber(value: string | undefined): number {

@@ -1,4 +1,5 @@
 import type { SecureStore, WriteResult } from './definitions'
+import { databaseOpener, OBJECT_STORE } from './idb'
 
 /** The few async key-value operations the web credential store needs (IndexedDB in the browser). */
 export interface AsyncKeyValue {
@@ -65,21 +66,11 @@ export function createWebSecureStore(db: AsyncKeyValue, subtle: SubtleCrypto = g
 
 /** One object store in one IndexedDB database. */
 export function indexedDbKeyValue(name = 'veltra-secure', factory: IDBFactory = indexedDB): AsyncKeyValue {
-  const STORE = 'kv'
-  let opened: Promise<IDBDatabase> | undefined
-  function open(): Promise<IDBDatabase> {
-    opened ??= new Promise((resolve, reject) => {
-      const request = factory.open(name, 1)
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE)
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    return opened
-  }
+  const open = databaseOpener(name, factory)
   async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await open()
     return new Promise<T>((resolve, reject) => {
-      const request = work(db.transaction(STORE, mode).objectStore(STORE))
+      const request = work(db.transaction(OBJECT_STORE, mode).objectStore(OBJECT_STORE))
       request.onsuccess = () => resolve(request.result)
       request.onerror = () => reject(request.error)
     })

@@ -1,5 +1,6 @@
 import type { Claim, DurableCopy, ExternalChange, StorePersistence } from './definitions'
 import { isKeptThroughKill, withDurableCopy } from './durable'
+import { databaseOpener, OBJECT_STORE } from './idb'
 
 /** localStorage, keys verbatim, values as JSON text; other tabs' writes arrive as storage events. */
 export function localStoragePersistence(storage: Storage = window.localStorage, events: EventTarget | undefined = globalThis.window): StorePersistence {
@@ -89,24 +90,12 @@ export async function claimInBrowser(name: string): Promise<Claim | undefined> {
  * ("strict" durability where the browser knows it).
  */
 export function indexedDbCopy(name = 'veltra-store', factory: IDBFactory = indexedDB): DurableCopy {
-  const STORE = 'kv'
-  let opened: Promise<IDBDatabase> | undefined
-  function open(): Promise<IDBDatabase> {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(name, 1)
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE)
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-      request.onblocked = () => reject(new Error('IndexedDB blocked'))
-    })
-    opened.catch(() => (opened = undefined))
-    return opened
-  }
+  const open = databaseOpener(name, factory)
   async function change(work: (store: IDBObjectStore) => void): Promise<void> {
     const db = await open()
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' })
-      work(tx.objectStore(STORE))
+      const tx = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' })
+      work(tx.objectStore(OBJECT_STORE))
       tx.oncomplete = () => resolve()
       tx.onerror = () => reject(tx.error)
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'))
@@ -117,7 +106,7 @@ export function indexedDbCopy(name = 'veltra-store', factory: IDBFactory = index
       const db = await open()
       return new Promise<Record<string, string>>((resolve, reject) => {
         const saved: Record<string, string> = {}
-        const cursor = db.transaction(STORE, 'readonly').objectStore(STORE).openCursor()
+        const cursor = db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).openCursor()
         cursor.onsuccess = () => {
           const at = cursor.result
           if (!at) return resolve(saved)

@@ -114,7 +114,7 @@ export function createDownload(ctx: PageContext, state: ListState, checkLocation
     ctx.timers.timeout(() => (state.downloading = false), MASK_MS)
     const recorded = await ctx.api.post('/exam/appExaminee/sendDownloadPaperSuccess', { id: paper.id, downloadPaper: 0 })
     if (Number(recorded) > 0) {
-      const shown = state.lists[state.current].find((p) => String(p.id) === String(paper.id))
+      const shown = state.tabs[state.current].items.find((p) => String(p.id) === String(paper.id))
       if (shown) shown.downloadPaper = 0
     }
   }

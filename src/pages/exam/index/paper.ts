@@ -2,58 +2,9 @@ import { parseLocal } from '@/common/dates'
 import { readPaper, type PaperQuestion } from '@/common/examCache'
 import { present } from '@/common/profile'
 import type { Session } from '@/common/session'
+import type { ExamManage, ExamPaper } from '@/common/wire/exam'
 
-/** The exam record of a paper. */
-export interface ExamManage {
-  id: number | string
-  name?: string
-  assName?: string | null
-  startTime?: string | null
-  examEndTime?: string | null
-  costTime?: number | string | null
-  cutType?: string | null
-  outNum?: number | string | null
-  totalScore?: number | string | null
-  passScore?: number | string | null
-  reexamineNum?: number | string | null
-  reexamineType?: number | string | null
-  passView?: string | null
-  scoreView?: string | null
-  answerSheetView?: number | string | null
-  isSign?: string | null
-  isLocation?: string | null
-  locationPosition?: string | null
-  signRange?: number | string | null
-  jsonUrl?: string | null
-  [field: string]: unknown
-}
-
-/** One user's paper, as the list gives it. */
-export interface ExamPaper {
-  id: number | string
-  examStatus: number | string
-  passStatus?: number | string | null
-  downloadPaper?: number | string | null
-  jsonUrl?: string | null
-  timeResetNum?: number | string | null
-  paperResetNum?: number | string | null
-  objectScore?: number | string | null
-  subjectScore?: number | string | null
-  sign?: string | null
-  manage?: ExamManage | null
-  [field: string]: unknown
-}
-
-/** An additional-information item; `otherValues` stays null until the user types into it. */
-export interface AdditionalItem {
-  otherName: string
-  otherType: string
-  otherValues: string | null
-  paperId?: number | string
-  [field: string]: unknown
-}
-
-export type LoadState = 'loadmore' | 'loading' | 'nomore'
+export type { AdditionalItem, ExamManage, ExamPaper } from '@/common/wire/exam'
 
 const num = (value: unknown) => (present(value) ? Number(value) : 0)
 

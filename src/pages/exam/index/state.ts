@@ -1,21 +1,17 @@
 import { reactive } from 'vue'
 import { pagingDefaults } from '@/common/api'
-import { createScreen } from '@/common/screen'
-import type { AdditionalItem, ExamPaper, LoadState } from './paper'
+import type { PagedList } from '@/common/pagedList'
+import type { AdditionalItem, ExamPaper } from './paper'
 import { NOTICE_SECONDS } from './texts'
 
 /** The exam list's state: both tabs, the search, the notice and the additional-information panel. */
 export function createListState() {
   return reactive({
     current: 0,
-    lists: [[], []] as ExamPaper[][],
-    status: ['loadmore', 'loadmore'] as LoadState[],
-    /** Whether a tab has had an answer (or a failure) yet: until then it shows a spinner. */
-    loaded: [false, false],
-    /** Each tab's state while it shows no paper: loading, empty, or failed with its reason. */
-    screens: [createScreen(), createScreen()],
+    /** Each tab's paged list, with its screen state while it shows no paper; set up by the lists. */
+    tabs: [] as PagedList<ExamPaper>[],
     names: ['', ''],
-    /** Shared by both tabs. */
+    /** The next page to ask for, shared by both tabs. */
     pageNum: pagingDefaults.pageNum as number,
     examId: '',
     deptId: '',

@@ -1,14 +1,8 @@
 import { parseLocal } from '@/common/dates'
+import type { ExamManage as ExamManageOnWire } from '@/common/wire/exam'
 
 /** The exam record of the paper information: the fields the exam screen reads. */
-export interface ExamManage {
-  name?: string
-  cutType?: string | number
-  outNum?: number | string | null
-  isSign?: string
-  examEndTime?: string | null
-  costTime?: number | string | null
-}
+export type ExamManage = Pick<ExamManageOnWire, 'name' | 'cutType' | 'outNum' | 'isSign' | 'examEndTime' | 'costTime'>
 
 const durationOf = (manage: ExamManage) => Number(manage.costTime) * 60
 

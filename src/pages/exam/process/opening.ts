@@ -1,9 +1,10 @@
 import type { PageContext } from '@/common/app'
 import { localDateTime, parseLocal } from '@/common/dates'
 import { encodePaper, readCountdown, readCountdownServerStart, readCountdownShown, readCountdownStart, readPaper, type Grant } from '@/common/examCache'
-import { isAnswered } from '@/components/examQuestion'
+import { isAnswered } from '@/components/examQuestion/examQuestion'
 import { FAILED_TEXT, failureText } from '@/common/screen'
 import { nestedCode } from '@/common/verdict'
+import type { PaperInfo } from '@/common/wire/exam'
 import type { NetworkType } from '@/runtime/device/definitions'
 import { firstCountdown, laterCountdown, type ExamManage } from './countdown'
 import type { Hold, ProcessState } from './state'
@@ -13,18 +14,7 @@ import { TEXTS } from './texts'
 const NETWORK_TOAST_MS = 3000
 
 /** `/exam/appExaminee/getExamineePaperInfo`, nested form. */
-export interface PaperInfo {
-  code?: number | string
-  msg?: string
-  data?: {
-    realStartTime?: string | null
-    outNum?: number | string | null
-    manage?: ExamManage | null
-    /** The server's time as it answered, a local date-time text like `realStartTime` (where it says it). */
-    serverTime?: string | null
-  } | null
-  user?: { nickName?: string | null } | null
-}
+export type { PaperInfo }
 
 interface OpeningDeps {
   keepCountdown: (seconds: number, grant: Grant & { first: boolean }) => Promise<void>
@@ -81,8 +71,9 @@ export function createOpening(ctx: PageContext, state: ProcessState, hold: Hold,
     if (load !== loads || state.isSubmit) return
     const verdict = nestedCode(info)
     if (verdict.code !== 200) return failed(verdict.msg || FAILED_TEXT)
-    const data = info.data ?? {}
-    const manage = data.manage ?? {}
+    // Read as a robust client reads it: a member may be missing whatever the wire says.
+    const data: Partial<PaperInfo['data']> = info.data ?? {}
+    const manage: ExamManage = data.manage ?? {}
     state.examName = manage.name ?? ''
     state.nickName = info.user?.nickName ?? ''
     state.cutType = manage.cutType === undefined || manage.cutType === null ? '' : String(manage.cutType)

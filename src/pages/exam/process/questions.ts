@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { PaperQuestion } from '@/common/examCache'
-import { ARROW_BLUE, ARROW_GREY, isAnswered } from '@/components/examQuestion'
+import { ARROW_BLUE, ARROW_GREY, isAnswered } from '@/components/examQuestion/examQuestion'
 import type { ProcessState } from './state'
 
 /** The shown question, moving between questions, answers and marks; every change is saved. */

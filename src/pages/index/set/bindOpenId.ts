@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { logout } from '@/common/logout'
 import { isMobile } from '@/common/phone'
-import { CODE_SENDING_TEXT, codeUuid, createSmsCountdown } from '@/common/smsCode'
+import { codeUuid, createSmsCountdown, sendCode } from '@/common/smsCode'
 
 export const PASSWORD_TIP = '*请输入密码'
 export const LOGOUT_DELAY = 1500
@@ -20,7 +19,6 @@ export default definePage((ctx) => {
     phone: '',
     code: '',
     uuid: '',
-    sending: false,
     submitting: false,
   })
   const countdown = createSmsCountdown(ctx.timers, { seconds: 60 })
@@ -42,34 +40,23 @@ export default definePage((ctx) => {
       state.dialogOpen = false
     } catch (error) {
       // The API client has shown why; the dialog stays.
-      if (!isApiFailure(error)) ctx.reportError(error, 'checkPassword')
+      ctx.reportError(error, 'checkPassword')
     } finally {
       state.checkingPassword = false
     }
   }
 
-  async function sendCode() {
-    if (!isMobile(state.phone)) {
-      ctx.ui.toast({ title: '请输入正确手机号！', icon: 'fail' })
-      return
-    }
-    if (countdown.refuse(ctx.ui, '倒计时结束后再发送！')) return
-    if (state.sending) return
-    state.sending = true
-    ctx.ui.showLoading(CODE_SENDING_TEXT, { mask: true })
-    let answer: unknown
-    try {
-      answer = await ctx.api.get('/app/sendUpdateUserMaterialSMS', { phone: state.phone })
-    } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'sendUpdateUserMaterialSMS')
-      return
-    } finally {
-      state.sending = false
-      ctx.ui.hideLoading()
-    }
-    state.uuid = codeUuid(answer) ?? ''
-    ctx.ui.toast({ title: '验证码已发送！', icon: 'success' })
-    countdown.start()
+  function getCode() {
+    return sendCode({
+      ui: ctx.ui,
+      countdown,
+      before: () => (isMobile(state.phone) ? undefined : { title: '请输入正确手机号！', icon: 'fail' }),
+      running: '倒计时结束后再发送！',
+      send: (call) => ctx.api.get('/app/sendUpdateUserMaterialSMS', { phone: state.phone }, call),
+      accept: (answer) => void (state.uuid = codeUuid(answer) ?? ''),
+      sent: { title: '验证码已发送！', icon: 'success' },
+      report: (error) => ctx.reportError(error, 'sendUpdateUserMaterialSMS'),
+    })
   }
 
   async function submit() {
@@ -88,7 +75,7 @@ export default definePage((ctx) => {
       await ctx.api.post('/system/user/updateOpenId', { userName: state.phone })
     } catch (error) {
       state.submitting = false
-      if (!isApiFailure(error)) ctx.reportError(error, 'bind phone')
+      ctx.reportError(error, 'bind phone')
       return
     }
     // Stays busy until the logout: the phone is bound.
@@ -97,5 +84,5 @@ export default definePage((ctx) => {
   }
 
   // The screen is of no use before the password is accepted; the back key still leaves it.
-  return { state, countdown, inputPassword, confirmPassword, sendCode, submit }
+  return { state, countdown, inputPassword, confirmPassword, sendCode: getCode, submit }
 })

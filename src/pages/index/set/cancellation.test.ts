@@ -39,16 +39,17 @@ describe('cancellation screen', () => {
     expect(app.http.sent('/app/cancellation/sendCancellationSms')).toEqual([])
   })
 
-  it('starts the countdown 1000 ms after the send, even when the send fails', async () => {
+  it('starts the countdown once the send went through, and none after a refused one', async () => {
     const { app, screen } = await openScreen(1, { 'GET /app/cancellation/sendCancellationSms': { code: 500, msg: '发送失败' } })
-    screen.sendCode()
-    screen.sendCode()
+    void screen.sendCode()
+    await screen.sendCode()
     expect(app.http.sent('/app/cancellation/sendCancellationSms')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(999)
-    expect(screen.countdown.state.counting).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([screen.countdown.state.counting, app.ui.lastToast()]).toEqual([false, '发送失败'])
+    app.http.on('GET /app/cancellation/sendCancellationSms', { code: 200, msg: '', data: { uuid: 'c-1' } })
+    await screen.sendCode()
     expect(screen.countdown.state.counting).toBe(true)
-    screen.sendCode()
+    await screen.sendCode()
     expect(app.ui.lastToast()).toBe('倒计时结束后再发送')
   })
 

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { elevenDigits, formError, liveChecks, required, type FormRules } from '@/common/fieldRules'
 import { LOGIN_AFTER_LOGOUT, sendExit } from '@/common/logout'
 import { PHONE_INVALID_TEXT, PHONE_REQUIRED_TEXT } from '@/common/phone'
-import { codeUuid, createSmsCountdown } from '@/common/smsCode'
+import { codeUuid, createSmsCountdown, sendCode as sendSmsCode } from '@/common/smsCode'
 
 export interface CancellationForm {
   phone: string
@@ -21,8 +20,6 @@ export const WARNING_TEXT = '1.注销后，该账号的所有信息都将消失�
 export const APPLIED_TEXT = '申请已成功提交，您的申请在3天处理。若您想撤回注销，可以在我的信息中点击撤销申请!'
 export const REMOVED_TEXT = '您的账户已经注销成功，无法再次登录系统'
 export const SET_TAB = '/pages/index/set?setType=1'
-/** After a send, the countdown starts this much later whatever the backend answered. */
-export const COUNTDOWN_DELAY = 1000
 export const LEAVE_DELAY = 1000
 
 /** Cancelling the account: status 1 applies, status 2 confirms an application 72 hours old. */
@@ -34,8 +31,6 @@ export default definePage((ctx) => {
     uuid: '',
     warning: false,
     rules: false,
-    /** Between a send and the start of its countdown. */
-    sending: false,
     submitting: false,
   })
   const countdown = createSmsCountdown(ctx.timers, { texts: { start: CODE_LABEL } })
@@ -50,25 +45,21 @@ export default definePage((ctx) => {
 
   const { check, input } = liveChecks<CancellationForm, keyof CancellationForm>(ctx.ui, cancellationRules, state.form, () => state.rules)
 
+  /** The countdown starts once the backend took the request; a refusal starts nothing. */
   function sendCode() {
-    if (state.form.phone === '') {
-      ctx.ui.toast('请输入手机号!')
-      return
-    }
-    if (countdown.refuse(ctx.ui)) return
-    if (state.sending) return
-    state.sending = true
-    ctx.api
-      .get('/app/cancellation/sendCancellationSms', { phone: state.form.phone })
-      .then((answer) => {
+    return sendSmsCode({
+      ui: ctx.ui,
+      countdown,
+      before: () => (state.form.phone === '' ? '请输入手机号!' : undefined),
+      send: (call) => ctx.api.get('/app/cancellation/sendCancellationSms', { phone: state.form.phone }, call),
+      accept: (answer) => {
         const uuid = codeUuid(answer)
         if (uuid !== undefined) state.uuid = uuid
-      })
-      .catch((error) => ctx.reportError(error, 'sendCancellationSms'))
-    ctx.timers.timeout(() => {
-      state.sending = false
-      countdown.start()
-    }, COUNTDOWN_DELAY)
+      },
+      loading: false,
+      sent: false,
+      report: (error) => ctx.reportError(error, 'sendCancellationSms'),
+    })
   }
 
   function openWarning() {
@@ -95,7 +86,7 @@ export default definePage((ctx) => {
     } catch (error) {
       // The API client has shown the backend's reason; the form stays as typed.
       state.submitting = false
-      if (!isApiFailure(error)) ctx.reportError(error, 'cancellation')
+      ctx.reportError(error, 'cancellation')
       return
     }
     if (state.status === 1) {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { HOME_TAB } from '@/common/feedback'
 import { formError, liveChecks, newPassword, required, sameAs, type FormRules } from '@/common/fieldRules'
 import { updateRememberedLogin } from '@/common/rememberedLogin'
@@ -52,7 +51,7 @@ export default definePage((ctx) => {
       })
     } catch (error) {
       // The API client has shown why; the form keeps what was typed.
-      if (!isApiFailure(error)) ctx.reportError(error, 'editPassword')
+      ctx.reportError(error, 'editPassword')
       return
     } finally {
       state.saving = false

@@ -1,16 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { HOME_TAB } from '@/common/feedback'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
+import type { ExtendTool } from '@/common/wire/settings'
 
-/** A tool the quick settings offer, with the entries under it. */
-export interface ExtendTool {
-  id?: string | number
-  name?: string
-  children?: unknown
-}
+export type { ExtendTool }
 
 /** A tool on one of the user's quick-access positions. */
 export interface QuickSlot {
@@ -102,7 +97,7 @@ export default definePage((ctx) => {
       await ctx.api.post('/app/updatePageSet', { qmxAssExtendToolsUserRelList: state.list.map((entry) => ({ ...entry })) })
     } catch (error) {
       state.saving = false
-      if (!isApiFailure(error)) ctx.reportError(error, 'updatePageSet')
+      ctx.reportError(error, 'updatePageSet')
       return
     }
     ctx.timers.timeout(() => {

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { logout } from '@/common/logout'
 import { updateRememberedLogin } from '@/common/rememberedLogin'
 import { isMobile } from '@/common/phone'
-import { CODE_SENDING_TEXT, CODE_SENT_TEXT, codeUuid, createSmsCountdown } from '@/common/smsCode'
+import { codeUuid, createSmsCountdown, sendCode } from '@/common/smsCode'
 
 /** 0: the current phone; 1: the account's e-mail instead; 2: the new phone. */
 export type ReplaceStep = 0 | 1 | 2
@@ -47,7 +46,6 @@ export default definePage((ctx) => {
     headingShown: true,
     /** Between the fade-out and the new step. */
     changing: false,
-    sending: false,
     verifying: false,
   })
   const countdown = createSmsCountdown(ctx.timers, { seconds: 60 })
@@ -64,30 +62,16 @@ export default definePage((ctx) => {
     return isMobile(state.phone) ? '' : PHONE_WRONG_TEXT
   }
 
-  async function sendCode() {
-    if (countdown.refuse(ctx.ui)) return
-    if (state.sending || state.changing) return
-    ctx.ui.showLoading(CODE_SENDING_TEXT, { mask: true })
-    const problem = addressProblem()
-    if (problem) {
-      ctx.ui.hideLoading()
-      ctx.ui.toast(problem)
-      return
-    }
-    state.sending = true
-    let answer: unknown
-    try {
-      answer = state.step === 1 ? await ctx.api.get('/system/replace/sendEmail', { email: state.email }) : await ctx.api.get('/system/replace/sendSMS', { phone: state.phone })
-    } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'replace code')
-      return
-    } finally {
-      state.sending = false
-      ctx.ui.hideLoading()
-    }
-    state.uuid = codeUuid(answer) ?? ''
-    ctx.ui.toast(CODE_SENT_TEXT)
-    countdown.start()
+  function getCode() {
+    if (state.changing) return Promise.resolve(false)
+    return sendCode({
+      ui: ctx.ui,
+      countdown,
+      after: addressProblem,
+      send: (call) => (state.step === 1 ? ctx.api.get('/system/replace/sendEmail', { email: state.email }, call) : ctx.api.get('/system/replace/sendSMS', { phone: state.phone }, call)),
+      accept: (answer) => void (state.uuid = codeUuid(answer) ?? ''),
+      report: (error) => ctx.reportError(error, 'replace code'),
+    })
   }
 
   function changeStep(to: ReplaceStep, verified: boolean) {
@@ -128,7 +112,7 @@ export default definePage((ctx) => {
       if (step === 2) await ctx.api.get('/system/replace/insertSysReplace', { newPhoneNumber: phone })
     } catch (error) {
       // The API client has shown why; the step and the texts stay.
-      if (!isApiFailure(error)) ctx.reportError(error, 'replace phone')
+      ctx.reportError(error, 'replace phone')
       return
     } finally {
       state.verifying = false
@@ -149,5 +133,5 @@ export default definePage((ctx) => {
     logout(ctx, { forgetLogin: false, reason: 'phone', phone })
   }
 
-  return { state, countdown, sendCode, follow, confirm }
+  return { state, countdown, sendCode: getCode, follow, confirm }
 })

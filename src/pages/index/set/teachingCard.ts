@@ -1,14 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { createScreen } from '@/common/screen'
-import { CODE_SENDING_TEXT, CODE_SENT_TEXT, codeUuid, createSmsCountdown } from '@/common/smsCode'
+import { codeUuid, createSmsCountdown, sendCode } from '@/common/smsCode'
+import type { UserRecord } from '@/common/wire/profile'
 
-export interface TeachingCardRecord {
-  userId?: number | string
-  teachingCard?: string | null
-  cardUpdateTime?: string | null
-}
+export type TeachingCardRecord = Pick<UserRecord, 'userId' | 'teachingCard' | 'cardUpdateTime'>
 
 export const SAVED_TEXT = '修改成功！'
 
@@ -24,7 +20,6 @@ export default definePage((ctx) => {
     teachingCard: '',
     code: '',
     uuid: '',
-    sending: false,
     submitting: false,
   })
   const countdown = createSmsCountdown(ctx.timers, { seconds: 60 })
@@ -41,24 +36,14 @@ export default definePage((ctx) => {
 
   ctx.onReady(() => load())
 
-  async function sendCode() {
-    if (countdown.refuse(ctx.ui)) return
-    if (state.sending) return
-    state.sending = true
-    ctx.ui.showLoading(CODE_SENDING_TEXT, { mask: true })
-    let answer: unknown
-    try {
-      answer = await ctx.api.get('/app/sendUpdateUserMaterialSMS', {})
-    } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'sendUpdateUserMaterialSMS')
-      return
-    } finally {
-      state.sending = false
-      ctx.ui.hideLoading()
-    }
-    state.uuid = codeUuid(answer) ?? ''
-    ctx.ui.toast(CODE_SENT_TEXT)
-    countdown.start()
+  function getCode() {
+    return sendCode({
+      ui: ctx.ui,
+      countdown,
+      send: (call) => ctx.api.get('/app/sendUpdateUserMaterialSMS', {}, call),
+      accept: (answer) => void (state.uuid = codeUuid(answer) ?? ''),
+      report: (error) => ctx.reportError(error, 'sendUpdateUserMaterialSMS'),
+    })
   }
 
   async function submit() {
@@ -78,12 +63,12 @@ export default definePage((ctx) => {
     } catch (error) {
       // The API client has shown why; the texts stay as typed.
       state.submitting = false
-      if (!isApiFailure(error)) ctx.reportError(error, 'updateSysUserTeachingCard')
+      ctx.reportError(error, 'updateSysUserTeachingCard')
       return
     }
     ctx.ui.toast(SAVED_TEXT)
     ctx.nav.back()
   }
 
-  return { state, screen, countdown, load, sendCode, submit }
+  return { state, screen, countdown, load, sendCode: getCode, submit }
 })

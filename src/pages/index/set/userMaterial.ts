@@ -1,189 +1,19 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { routeToTargets, storedTargets } from '@/common/loginRoute'
 import { createScreen } from '@/common/screen'
-import { CODE_SENDING_TEXT, CODE_SENT_TEXT, createSmsCountdown } from '@/common/smsCode'
+import { createProfileCode } from './userMaterial/codes'
+import { createForm, pickerOptions, REGION_SEPARATOR, regionLabel, text, type PickedOption, type PickerOption, type RegionEntry, type UnitEntry, type UnitTypeEntry, type UserMaterialRecord } from './userMaterial/form'
+import { createSubmit } from './userMaterial/submit'
 
-/** The user record as the profile requests deliver it. */
-export interface UserMaterialRecord {
-  userId?: number | string
-  userName?: string | null
-  nickName?: string | null
-  sex?: string | null
-  userType?: number | string | null
-  province?: string | number | null
-  city?: string | number | null
-  area?: string | number | null
-  provinceName?: string | null
-  unit?: string | number | null
-  unitName?: string | null
-  unitElement?: string | null
-  title?: string | null
-  department?: string | null
-  teachingCard?: string | null
-  updateTime?: string | null
-}
+export * from './userMaterial/form'
+export { needsCode } from './userMaterial/codes'
+export { saveBody, saveProblem, SAVED_TEXT, SEX_MISSING_TEXT, UNIT_EXISTS, UNIT_EXISTS_TEXT } from './userMaterial/submit'
 
-export interface RegionEntry {
-  id: string | number
-  name: string
-  children?: RegionEntry[] | null
-}
-
-export interface UnitTypeEntry {
-  id: string | number
-  name: string
-  unitList?: UnitTypeEntry[] | null
-}
-
-export interface UnitEntry {
-  id: string | number
-  name: string
-}
-
-/** A level the picker hands back. */
-export interface PickedOption {
-  text: string
-  value: string | number
-}
-
-/** The two user-type tabs: their labels and the wire value each stands for. */
-export const USER_TYPES = [
-  { name: '医务人员', value: 0 },
-  { name: '医疗相关从业人员', value: 2 },
-] as const
-
-/** No tab selected: the record never chose a type. */
-export const NO_TAB = -1
-
-export const UNIT_EXISTS_TEXT = '您新增的单位已存在，请到单位模糊查询输入并选择您的单位！'
-export const SAVED_TEXT = '修改成功！'
-
-const REGION_SEPARATOR = ' - '
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-export function createForm() {
-  return {
-    name: '',
-    sex: '',
-    /** Index into USER_TYPES, or NO_TAB. */
-    current: NO_TAB as number,
-    regionText: '',
-    province: '',
-    city: '',
-    area: '',
-    /** The unit search text; a unit counts as chosen only through `unitValue`. */
-    unitName: '',
-    unitValue: '',
-    newUnitName: '',
-    newUnit: false,
-    unitTypeText: '',
-    unitTypeIds: '',
-    unitFlag: 0,
-    department: '',
-    title: '',
-    unitElement: '',
-    teachingCard: '',
-    code: '',
-    smsUuid: '',
-    /** The record as last loaded; null until it arrives. */
-    record: null as UserMaterialRecord | null,
-  }
-}
-
-export type UserMaterialForm = ReturnType<typeof createForm>
-
-/** Changing a profile that existed before needs a code sent to the login phone. */
-export function needsCode(form: UserMaterialForm): boolean {
-  const record = form.record
-  if (!record || text(record.nickName) === '') return false
-  return (
-    form.name !== text(record.nickName) ||
-    form.sex !== text(record.sex) ||
-    (form.current === 0 && form.regionText !== text(record.provinceName)) ||
-    form.unitName !== text(record.unitName) ||
-    form.newUnit ||
-    form.title !== text(record.title) ||
-    form.department !== text(record.department)
-  )
-}
-
-/** What the save check reports when a new unit of that name already exists. */
-export const UNIT_EXISTS = Symbol('unit exists')
-export const SEX_MISSING_TEXT = '请选择性别'
-
-/** The checks before any request, in order: the first that fails, or "" when the form may go on. */
-export function saveProblem(form: UserMaterialForm): string | typeof UNIT_EXISTS {
-  const first = form.current === 0
-  const second = form.current === 1
-  if (form.name === '') return '请输入姓名'
-  if ([...form.name].length > 6) return '姓名长度不得超过6'
-  // The home tab counts a profile without a sex as incomplete and would send the user straight back.
-  if (form.sex === '') return SEX_MISSING_TEXT
-  if (form.regionText === '') return '请选择省市'
-  if (first && !form.newUnit && form.unitValue === '') return '请输入单位'
-  if (form.newUnit && form.unitTypeText === '') return '请输入单位类型'
-  if (form.title === '') return first ? '请选择职称' : '请选择职务'
-  if (form.department === '') return first ? '请选择科室' : '请选择部门'
-  if (form.current === NO_TAB) return '请选择用户类型'
-  if (first && form.newUnit && form.newUnitName === '') return '请输入单位'
-  if (second && form.unitElement === '') return '请输入单位'
-  if (form.newUnit && Number(form.unitFlag) === 1) return UNIT_EXISTS
-  return ''
-}
-
-/** The body of the save. */
-export function saveBody(form: UserMaterialForm, users: string): Record<string, unknown> {
-  return {
-    userName: users,
-    phonenumber: users,
-    nickName: form.name,
-    sex: form.sex,
-    province: form.province,
-    city: form.city,
-    area: form.area,
-    unit: form.newUnit ? '' : form.unitValue,
-    unitName: form.newUnit ? form.newUnitName : '',
-    title: form.title,
-    department: form.department,
-    teachingCard: form.teachingCard,
-    unitType: form.unitTypeIds,
-    userType: form.current === 0 ? 0 : 2,
-    unitElement: form.unitElement,
-  }
-}
-
-/** "省 - 市 - 区" of the record's region ids, or "" when the tree does not hold all three. */
-export function regionLabel(tree: readonly RegionEntry[], ids: readonly unknown[]): string {
-  const names: string[] = []
-  let level: readonly RegionEntry[] | null | undefined = tree
-  for (const id of ids) {
-    const entry: RegionEntry | undefined = level?.find((item) => text(item.id) === text(id))
-    if (!entry) return ''
-    names.push(entry.name)
-    level = entry.children
-  }
-  return names.join(REGION_SEPARATOR)
-}
-
-/** The picker's options: three levels at most, no empty level below a leaf. */
-export interface PickerOption {
-  text: string
-  value: string | number
-  children?: PickerOption[]
-}
-
-export function pickerOptions<T extends { id: string | number; name: string }>(entries: readonly T[] | null | undefined, childrenOf: (entry: T) => readonly T[] | null | undefined, depth = 3): PickerOption[] {
-  if (!Array.isArray(entries)) return []
-  return entries.map((entry) => {
-    const children = depth > 1 ? pickerOptions(childrenOf(entry), childrenOf, depth - 1) : []
-    return children.length ? { text: entry.name, value: entry.id, children } : { text: entry.name, value: entry.id }
-  })
-}
-
+/**
+ * Personal information: the form loaded from the user record with its region, unit and unit-type
+ * pickers; a change to a profile that existed needs a code (`userMaterial/codes.ts`); "提交" checks
+ * and saves (`userMaterial/submit.ts`).
+ */
 export default definePage((ctx) => {
   const state = reactive({
     ...createForm(),
@@ -196,10 +26,8 @@ export default definePage((ctx) => {
     /** Opened from the hub or the association settings: a save goes back. */
     setType: false,
     saving: false,
-    sending: false,
   })
-  const countdown = createSmsCountdown(ctx.timers, { seconds: 60 })
-  const codeNeeded = computed(() => needsCode(state))
+  const code = createProfileCode(ctx, state)
   let unitSearch = 0
   let unitCheck = 0
 
@@ -355,67 +183,14 @@ export default definePage((ctx) => {
     state.unitTypePicker = false
   }
 
-  async function sendCode() {
-    if (countdown.refuse(ctx.ui)) return
-    if (state.sending) return
-    state.sending = true
-    ctx.ui.showLoading(CODE_SENDING_TEXT)
-    let answer: { uuid?: unknown } | null
-    try {
-      answer = await ctx.api.get<{ uuid?: unknown }>('/app/sendUpdateUserMaterialSMS')
-    } finally {
-      state.sending = false
-      ctx.ui.hideLoading()
-    }
-    state.smsUuid = text(answer?.uuid)
-    ctx.ui.toast(CODE_SENT_TEXT)
-    countdown.start()
-  }
-
-  async function submit() {
-    if (state.saving || screen.status !== 'ready') return
-    const problem = saveProblem(state)
-    if (problem === UNIT_EXISTS) {
-      await ctx.ui.modal({ content: UNIT_EXISTS_TEXT, showCancel: false })
-      return
-    }
-    if (problem) {
-      ctx.ui.toast(problem)
-      return
-    }
-    const needed = codeNeeded.value
-    if (needed && state.code === '') {
-      ctx.ui.toast('请输入验证码')
-      return
-    }
-    const users = text(ctx.session.users.get())
-    // Held until the whole submit is done: a second tap while the steps after the save run would save
-    // (and route on) twice.
-    state.saving = true
-    try {
-      if (needed) await ctx.api.post('/app/checkSMS', { params: { smsCode: state.smsUuid, code: state.code } })
-      await ctx.api.post('/app/updateUserInfo', saveBody(state, users))
-      await ctx.session.INFOSWITCH.set(users)
-      ctx.ui.toast(SAVED_TEXT)
-      if (ctx.session.toLoginFlag.get() === 'linkLogin') {
-        ctx.api.post('/app/syncAccountInfoExternal').catch((error) => ctx.reportError(error, 'syncAccountInfoExternal'))
-      }
-      if (state.setType) {
-        ctx.nav.back()
-        return
-      }
-      await routeToTargets(ctx, storedTargets(ctx.session), { signCheck: true, examCheck: true, examOpen: 'open', homeDelay: 10 })
-    } finally {
-      state.saving = false
-    }
-  }
+  const submit = createSubmit(ctx, state, screen, code)
 
   return {
     state,
     screen,
     load,
-    countdown,
-    codeNeeded,
+    countdown: code.countdown,
+    codeNeeded: code.codeNeeded,
     selectTab,
     pickRegion,
     focusUnitSearch,
@@ -424,7 +199,7 @@ export default definePage((ctx) => {
     toggleNewUnit,
     inputNewUnit,
     pickUnitType,
-    sendCode,
+    sendCode: code.getCode,
     submit,
   }
 })

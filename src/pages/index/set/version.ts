@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
-import { isApiFailure } from '@/common/api'
 import { UPDATE_INFO_PATH } from '@/common/update'
 
 export const VERSION_PREFIX = 'Version-'
@@ -19,7 +18,7 @@ export default definePage((ctx) => {
     try {
       info = await ctx.api.get<{ wgtVersion?: unknown }>(UPDATE_INFO_PATH, {})
     } catch (error) {
-      if (!isApiFailure(error)) ctx.reportError(error, 'version')
+      ctx.reportError(error, 'version')
       return
     }
     const version = info && typeof info === 'object' ? info.wgtVersion : undefined

@@ -4,14 +4,9 @@ import { createVideoPosition, pdfViewerAddress, prepareRichText, videoPositionKe
 import { readingReportApi, useReadingTimer } from '@/common/readingTimer'
 import { createScreen } from '@/common/screen'
 import { signedInUserId } from '../registration'
+import type { InfoDetail } from '@/common/wire/meet'
 
-/** An information item as its detail screen reads it. */
-export interface InfoDetail {
-  title?: string
-  infoType?: number | string
-  content?: string | null
-  pdfUrl?: string | null
-}
+export type { InfoDetail }
 
 /** Each report adds this many seconds, one per full interval on screen. */
 export const READ_SLICE_SECONDS = 12

@@ -104,14 +104,14 @@ describe('information items', () => {
     const sent = test.http.sent('/app/meet/selectInfoList')
     expect(sent).toHaveLength(2)
     expect(sent[0].query).toEqual({ meetId: '9', typeId: '3', title: '', digest: '', pageNum: '1', pageSize: '5', delFlag: '0' })
-    expect(page.state.items).toHaveLength(5)
+    expect(page.list.items).toHaveLength(5)
     page.state.title = '资料'
     page.state.digest = '张'
     await page.search()
     expect(test.http.sent('/app/meet/selectInfoList').at(-1)?.query).toMatchObject({ title: '资料', digest: '张', pageSize: '5' })
     await page.reset()
     expect(test.http.sent('/app/meet/selectInfoList').at(-1)?.query).toMatchObject({ title: '', digest: '', pageSize: '10', pageNum: '1' })
-    expect(page.state.items).toHaveLength(7)
+    expect(page.list.items).toHaveLength(7)
   })
 
   it('reloads on every show; an empty list shows its notice alone, without a toast over it', async () => {
@@ -142,7 +142,7 @@ describe('information items', () => {
   ])('%s opens an item at %s', async (list, detail) => {
     const test = await app()
     const page = await openAt<InfoItemsPage>(test, `${list}?id=3&meetId=9`)
-    await page.open(page.state.items[1])
+    await page.open(page.list.items[1])
     expect(test.nav.top?.url).toBe(`${detail}?id=2&meetId=9`)
   })
 
@@ -151,7 +151,7 @@ describe('information items', () => {
     const page = await openAt<InfoItemsPage>(test, `${LIST}?id=3&meetId=9`)
     test.http.on('GET /app/meet/selectInfoList', { code: 500, msg: '忙' })
     await page.search()
-    expect([page.state.items.length, page.screen.status]).toEqual([5, 'ready'])
+    expect([page.list.items.length, page.screen.status]).toEqual([5, 'ready'])
   })
 })
 

@@ -1,19 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { parseLocal } from '@/common/dates'
-import { records } from '@/common/records'
-import { createScreen } from '@/common/screen'
+import { createPagedList } from '@/common/pagedList'
+import type { InfoItem } from '@/common/wire/meet'
 
-/** An information item as its list shows it. */
-export interface InfoItem {
-  id: string | number
-  meetId?: string | number
-  title?: string
-  digest?: string
-  logo?: string | null
-  readCount?: number | string | null
-  endDate?: string | null
-}
+export type { InfoItem }
 
 export const FIRST_PAGE_SIZE = 5
 export const RESET_PAGE_SIZE = 10
@@ -47,28 +38,20 @@ export function defineInfoItemsPage(detailPath: string) {
       title: '',
       digest: '',
       pageSize: FIRST_PAGE_SIZE,
-      items: [] as InfoItem[],
     })
-    const screen = createScreen({ report: (error) => ctx.reportError(error, 'information items') })
+    // One page, asked for again on each show and search; loads cross, and only the newest fills the list.
+    const list = createPagedList<InfoItem>({
+      pageSize: FIRST_PAGE_SIZE,
+      fetch: (pageNum, pageSize) =>
+        ctx.api.get('/app/meet/selectInfoList', { meetId: state.meetId, typeId: state.typeId, title: state.title, digest: state.digest, pageNum, pageSize, delFlag: 0 }),
+      report: (error) => ctx.reportError(error, 'information items'),
+    })
     let opening = false
-    // Loads cross (page load, show, search): only the newest fills the list.
-    let loads = 0
 
-    // An empty answer shows the list's empty notice ("暂无数据"), and nothing over it.
-    async function load() {
-      const params = { meetId: state.meetId, typeId: state.typeId, title: state.title, digest: state.digest, pageNum: 1, pageSize: state.pageSize, delFlag: 0 }
-      // A failed load keeps the items shown; the failed state shows only while there are none.
-      const shown = state.items.length > 0
-      const mine = ++loads
-      try {
-        const items = records<InfoItem>(await ctx.api.get('/app/meet/selectInfoList', params))
-        if (mine !== loads) return
-        state.items = items
-        screen.set(items.length ? 'ready' : 'empty')
-      } catch (error) {
-        ctx.reportError(error, 'information items')
-        if (mine === loads && !shown) screen.fail(error)
-      }
+    // An empty answer shows the list's empty notice ("暂无数据"), and nothing over it; a failed load
+    // keeps the items shown, and the failed state shows only while there are none.
+    function load() {
+      return list.refresh(state.pageSize)
     }
 
     ctx.onLoad((query) => {
@@ -110,7 +93,7 @@ export function defineInfoItemsPage(detailPath: string) {
       }
     }
 
-    return { state, screen, search, reset, retry: () => load(), open }
+    return { state, list, screen: list.screen, search, reset, retry: () => load(), open }
   })
 }
 

@@ -2,14 +2,9 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/app'
 import { records } from '@/common/records'
 import { createScreen } from '@/common/screen'
+import type { InfoType } from '@/common/wire/meet'
 
-/** An information type of a meeting. */
-export interface InfoType {
-  id: string | number
-  meetId?: string | number
-  name?: string
-  logo?: string | null
-}
+export type { InfoType }
 
 /**
  * The information types of a meeting, as a grid; a type opens its items at `itemsPath`

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest'
 import type { PaperQuestion } from '@/common/examCache'
 import ExamQuestion from './examQuestion.vue'
 import { isAnswered, numberedTitle, questionLabel } from './examQuestion'
-import { checkboxItems, toggleItem } from './examCheckbox'
-import { radioChoices } from './examRadio'
+import { checkboxItems, toggleItem } from '../examCheckbox'
+import { radioChoices } from '../examRadio'
 
 const OPTIONS = [
   { sort: 'A', content: '甲' },

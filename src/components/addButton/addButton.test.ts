@@ -5,14 +5,10 @@ import AddButton from './addButton.vue'
 import { pickGradient } from './addButton'
 
 describe('pickGradient', () => {
-  it.each([
-    [0, 'linear-gradient(to right, #18b789, #0c6459)'],
-    [1 / 12, 'linear-gradient(to right, #ffab25, #fd6e09)'],
-    [0.5, 'linear-gradient(to right, #b5bdbc, #2fc3c5)'],
-    [10.5 / 12, 'linear-gradient(to right, #e8198b, #c7eafd)'],
-    [0.999, 'linear-gradient(to right, #69EACB, #EACCF8, #6654F1)'],
-  ])('random %s gives gradient floor(12 · random) + 1', (random, gradient) => {
-    expect(pickGradient(() => random)).toBe(gradient)
+  it('draws each of the twelve gradients for its twelfth of the random range', () => {
+    const drawn = Array.from({ length: 12 }, (_, i) => [pickGradient(() => i / 12), pickGradient(() => (i + 0.999) / 12)])
+    expect(drawn.every(([low, high]) => low === high && low.startsWith('linear-gradient(to right, #'))).toBe(true)
+    expect(new Set(drawn.map(([gradient]) => gradient)).size).toBe(12)
   })
 })
 

@@ -1,13 +1,10 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import type { AppServices } from '@/common/app'
 import { records } from '@/common/records'
+import type { TabbarEntry } from '@/common/wire/portal'
 import type { PageHandle } from '@/runtime/navigator/definitions'
 
-/** An association the user has pinned to the bar, as the backend lists it. */
-export interface TabbarEntry {
-  assId: string
-  name: string
-}
+export type { TabbarEntry }
 
 /** One item of the bar. */
 export interface TabBarItem {

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import RichText from './richText.vue'
+import { defineComponent, h } from 'vue'
+import RichText from '../richText.vue'
 import ShowHtml from './show-html.vue'
-import { cleanStyle, htmlPolicy, sanitizeHtml } from './show-html'
+import { cleanStyle, createSanitiser, htmlPolicy, useSanitiser } from './show-html'
+
+const { sanitize: sanitizeHtml } = createSanitiser()
 
 const POLICY = htmlPolicy({ imageServer: 'https://img.test/images', baseUrl: 'https://api.test/prod-api', fileServer: 'https://files.test', videoHost: 'https://video.test' }, 'https://app.test')
 
@@ -105,6 +108,15 @@ describe('sanitizeHtml', () => {
   it('the link hook is added once however often it runs', () => {
     for (let i = 0; i < 3; i++) sanitizeHtml('<a href="https://x.test/">x</a>')
     expect(sanitizeHtml('<a href="https://x.test/" rel="opener">x</a>')).toContain('rel="noopener noreferrer"')
+  })
+
+  it('belongs to one app: widgets of an app share it, another app has its own', () => {
+    const seen: unknown[] = []
+    const Probe = defineComponent(() => (seen.push(useSanitiser()), () => null))
+    mount(Probe)
+    const app = mount(defineComponent(() => () => [h(Probe), h(Probe)]))
+    expect([seen[1] === seen[2], seen[0] === seen[1]]).toEqual([true, false])
+    app.unmount()
   })
 })
 

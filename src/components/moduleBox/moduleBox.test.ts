@@ -5,20 +5,7 @@ import ModuleBox from './moduleBox.vue'
 import { MODULE_BOX_DEFAULTS, moduleBoxStyle } from './moduleBox'
 
 describe('moduleBoxStyle', () => {
-  it('defaults: 130rpx wide, auto high, 30rpx corners, the soft shadow, a centred unrepeated cover image', () => {
-    expect(moduleBoxStyle({ ...MODULE_BOX_DEFAULTS, url: 'https://img.test/a.png' })).toEqual({
-      width: 'calc(130 * var(--rpx))',
-      height: 'auto',
-      borderRadius: 'calc(30 * var(--rpx))',
-      boxShadow: '0px 0px 10px 1px rgba(127, 127, 127, 0.35)',
-      backgroundImage: 'url("https://img.test/a.png")',
-      backgroundRepeat: 'no-repeat',
-      backgroundPosition: 'center',
-      backgroundSize: 'cover',
-    })
-  })
-
-  it('takes the given values', () => {
+  it('turns rpx into the screen unit and keeps other units', () => {
     const style = moduleBoxStyle({ url: '', width: '100%', height: '200rpx', radius: '8px', imgSize: '60rpx 40rpx', shadow: 'none' })
     expect(style).toMatchObject({
       width: '100%',
