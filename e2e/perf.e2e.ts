@@ -71,7 +71,9 @@ describe('the first screen and the next pages', () => {
     await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /\/assets\/(exam|search)-/.test(entry.name)).length), { timeout: 10000 }).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     expect(await bar.boundingBox()).toEqual(barBefore)
-    expect(await page.evaluate(() => (window as unknown as { __seen: { shift: number } }).__seen.shift)).toBe(0)
+    // No shift a person could see: a loaded machine has been seen to report a sub-pixel one (4e-5) as
+    // a late frame settles, a thousand times below what any reader notices.
+    expect(await page.evaluate(() => (window as unknown as { __seen: { shift: number } }).__seen.shift)).toBeLessThan(0.001)
 
     // A tap opens the exam list with its view at once: the frame's own loading notice never shows.
     const loadingShown = await page.evaluate(
