@@ -1,3 +1,5 @@
+import { DeviceError } from '@/runtime/device/definitions'
+
 /** A point as longitude and latitude, in degrees. */
 export interface LngLat {
   longitude: number
@@ -29,6 +31,17 @@ export function distance(longitude1: number, latitude1: number, longitude2: numb
 export function parseLngLat(text: unknown): LngLat {
   const [longitude, latitude] = String(text ?? '').split(',')
   return { longitude: Number(longitude), latitude: Number(latitude) }
+}
+
+/** What the user is told when the device's position could not be read: never a distance from nowhere. */
+export const POSITION_TEXTS = {
+  denied: '无法获取您的位置：请在系统设置中允许本应用使用定位后重试',
+  failed: '暂时无法获取您的位置，请确认定位已开启后重试',
+} as const
+
+/** The words for a failed position request: refused (or switched off) by the user, or failed for now. */
+export function positionUnreadText(error: unknown): string {
+  return error instanceof DeviceError && (error.code === 'denied' || error.code === 'unavailable') ? POSITION_TEXTS.denied : POSITION_TEXTS.failed
 }
 
 /** The toast of a refused range check. */

@@ -3,6 +3,7 @@ import { later, raw, type RecordedRequest } from '@/runtime/http/fake'
 import { createTestApp, type TestApp } from '@/testing'
 import type { PaperQuestion } from '@/common/examCache'
 import { LOGIN_NOTICES } from '@/common/logout'
+import { POSITION_TEXTS } from '@/common/geo'
 import examIndexPage, { TEXTS, type ExamPaper } from './index'
 import { FILE, NOW, paper } from './index/fixtures.test-data'
 
@@ -288,9 +289,10 @@ describe('the location rule', () => {
     await page[action](page.state.tabs[0].items[0])
     expect(toasts(app)[0]).toMatch(/^不在范围内!您当前位置距离签到位置\d+米。$/)
 
-    const blind = await open({ papers: [paper({}, venue)], before: (app) => app.device.denyPosition() })
-    await blind.page.createPaper(blind.page.state.tabs[0].items[0])
-    expect(toasts(blind.app)[0]).toMatch(/距离签到位置1\d{7}米。$/)
+    // No position read: the user is told why, never a distance measured from 0,0.
+    const blind = await open({ papers: [paper({ downloadPaper: 0 }, venue)], before: (app) => app.device.denyPosition() })
+    await blind.page[action](blind.page.state.tabs[0].items[0])
+    expect(toasts(blind.app)).toEqual([POSITION_TEXTS.denied])
     expect(blind.app.http.requests.filter((r) => r.url === FILE || r.path.endsWith('/canExam'))).toEqual([])
   })
 

@@ -1,7 +1,6 @@
 import type { PageContext } from '@/common/app'
-import { gcj02ToBd09, outOfRangeText } from '@/common/geo'
+import { gcj02ToBd09, outOfRangeText, positionUnreadText } from '@/common/geo'
 import type { SignRecord } from '@/common/signIn'
-import { DeviceError } from '@/runtime/device/definitions'
 import { TEXTS, venueDistance } from './rules'
 
 export type PositionStatus = 'unknown' | 'asking' | 'known' | 'denied' | 'failed'
@@ -29,7 +28,7 @@ export function createVenueCheck(ctx: Pick<PageContext, 'device' | 'ui'>, state:
       },
       (error: unknown) => {
         if (state.positionStatus === 'known') return
-        state.positionStatus = error instanceof DeviceError && (error.code === 'denied' || error.code === 'unavailable') ? 'denied' : 'failed'
+        state.positionStatus = positionUnreadText(error) === TEXTS.positionDenied ? 'denied' : 'failed'
       },
     )
     asking = request

@@ -1,4 +1,4 @@
-import { distance, parseLngLat, type LngLat } from '@/common/geo'
+import { distance, parseLngLat, POSITION_TEXTS, type LngLat } from '@/common/geo'
 import { present } from '@/common/profile'
 import type { SignOption, SignRecord, SignUser } from '@/common/signIn'
 
@@ -8,8 +8,8 @@ export const TEXTS = {
   additional: '附加信息不全!',
   badAge: '年龄应为1到120之间的整数',
   noRecords: '无签到记录!',
-  positionDenied: '无法获取您的位置：请在系统设置中允许本应用使用定位后重试',
-  positionFailed: '暂时无法获取您的位置，请确认定位已开启后重试',
+  positionDenied: POSITION_TEXTS.denied,
+  positionFailed: POSITION_TEXTS.failed,
   noVenue: '该签到未设置签到地点，请联系主办方',
 } as const
 
