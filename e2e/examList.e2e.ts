@@ -51,6 +51,9 @@ describe('exam list', () => {
 
   it('refuses the on-site paper away from the venue and keeps "下载试卷"', async () => {
     const { page, errors, context } = await browser.session()
+    // Away from the venue in Nanjing: the phone reports a position in Beijing.
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 39.9042, longitude: 116.4074 })
     await signIn(page, USER)
     await page.goto(`${browser.base}/?n=2#/pages/exam/index?examId=303`)
     const onSite = card(page, '急救技能现场考核')
