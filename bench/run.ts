@@ -289,7 +289,7 @@ interface Open {
 const byBack = (page: Page) => back(page, HOME)
 const OPENS: Open[] = [
   { name: 'exam list', tap: onHome('[data-cell="考试"]'), path: '/pages/exam/index', data: '[data-paper]', leave: byBack },
-  { name: 'meeting list', tap: onHome('[data-cell="我的会议"]'), path: '/pages/meet/index', data: '.cards .card, .van-empty, .failed', leave: byBack },
+  { name: 'meeting list', tap: onHome('[data-cell="我的会议"]'), path: '/pages/meet/index', data: '.list-cards .card, .van-empty, .failed', leave: byBack },
   {
     name: '"我的"',
     // Reached from the grid's "设置": the tab bar gives its slots to the associations followed.

@@ -75,6 +75,9 @@ export function darkenToContrast(colour: string, against: string, ratio = TEXT_C
   return '#000000'
 }
 
+/** What `legibleBackground` found, by its arguments: bars and ribbons come back with every page. */
+const legibleCache = new Map<string, string>()
+
 /**
  * A bar's background, beneath light text, (a colour or a gradient of "#rrggbb" stops) under which `text` can be read:
  * every stop darkened as `darkenToContrast` does. Named colours and other forms are kept as given.
@@ -82,5 +85,12 @@ export function darkenToContrast(colour: string, against: string, ratio = TEXT_C
 export function legibleBackground(background: string, text: string, ratio = TEXT_CONTRAST): string {
   // Darkening helps light text only; text that is no "#rrggbb" is left to the page.
   if (!/^#([0-9a-f]{6}|[0-9a-f]{3})$/i.test(text) || luminance(parseHex(text)) < 0.5) return background
-  return background.replace(HEX, (hex) => darkenToContrast(hex, text, ratio))
+  const key = `${background}|${text}|${ratio}`
+  let legible = legibleCache.get(key)
+  if (legible === undefined) {
+    legible = background.replace(HEX, (hex) => darkenToContrast(hex, text, ratio))
+    if (legibleCache.size >= 64) legibleCache.clear()
+    legibleCache.set(key, legible)
+  }
+  return legible
 }
