@@ -1,3 +1,4 @@
+import { legibleBackground } from '@/common/contrast'
 import { parseLocal } from '@/common/dates'
 import { readPaper, type PaperQuestion } from '@/common/examCache'
 import { present } from '@/common/profile'
@@ -41,6 +42,11 @@ export const RIBBON_COLOURS: Record<string, { background: string; color: string 
   green: { background: '#07c160', color: '#ffffff' },
   blue: { background: '#1989fa', color: '#ffffff' },
 }
+
+/** The same, each ground darkened where its white text would not stand out; worked out once, as the page's code loads. */
+export const LEGIBLE_RIBBONS: Record<string, { background: string; color: string }> = Object.fromEntries(
+  Object.entries(RIBBON_COLOURS).map(([name, colours]) => [name, { background: legibleBackground(colours.background, colours.color), color: colours.color }]),
+)
 
 /**
  * The device copy of a paper as a download left it. The review keeps the server's copy under the
