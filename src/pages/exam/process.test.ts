@@ -225,6 +225,22 @@ describe('opening and the countdown', () => {
     expect(app.persistence.saved.get(GRANTED_KEY)).toBe(String(NOW))
   })
 
+  it('shows the question of the device copy as it opens, and takes answers once this tab holds the paper', async () => {
+    const app = await createTestApp({
+      pages: { [PATH]: processPage },
+      stored: { token: 't', [PAPER_KEY]: paper() },
+      routes: { [INFO]: info(), 'POST /exam/appExaminee/startExam': ok(1) },
+    })
+    app.nav.relaunch(`${PATH}?examineePaperId=1001&examId=301`)
+    const page = app.pageOf<Page>(PATH)
+    // In the opening's own step: the question is there to be drawn, not yet to be answered.
+    expect(page.state.questionList).toHaveLength(4)
+    expect(page.state.held).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.held).toBe(true)
+    expect(page.state.phase).toBe('running')
+  })
+
   it('in a second tab of the browser it neither loads nor writes the paper, and "重试" takes it once the other tab let go', async () => {
     const app = await createTestApp({
       pages: { [PATH]: processPage },

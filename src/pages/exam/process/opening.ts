@@ -10,6 +10,9 @@ import { firstCountdown, laterCountdown, type ExamManage } from './countdown'
 import type { Hold, ProcessState } from './state'
 import { TEXTS } from './texts'
 
+/** After the screen's first frames: encoding the paper there would hold up its drawing. */
+const ENCODE_DELAY = 200
+
 /** The two network toasts stay a little longer and carry no icon. */
 const NETWORK_TOAST_MS = 3000
 
@@ -45,20 +48,26 @@ export function createOpening(ctx: PageContext, state: ProcessState, hold: Hold,
     if (recorded > 0) ctx.ui.toast(TEXTS.started)
   }
 
+  /**
+   * The question from the device copy, in the screen's first frame; it takes answers once this tab
+   * holds the paper. The device copy is never newer than the answers in memory: only an empty
+   * screen takes it.
+   */
+  function showDeviceCopy() {
+    if (state.questionList.length) return
+    const stored = readPaper(ctx.session, state.paperId)
+    if (!stored) return
+    for (const item of stored) if (item.sign === undefined || item.sign === null) item.sign = false
+    state.questionList = stored
+    state.current = 0
+    // Encoded once the screen is drawn, so that the write after the first answer is cheap.
+    ctx.timers.timeout(() => void encodePaper(state.questionList), ENCODE_DELAY)
+  }
+
   async function load() {
     const load = ++loads
     const request = ctx.api.post<PaperInfo>('/exam/appExaminee/getExamineePaperInfo', { id: state.paperId })
-    // The device copy is never newer than the answers in memory: only an empty screen takes it.
-    if (!state.questionList.length) {
-      const stored = readPaper(ctx.session, state.paperId)
-      if (stored) {
-        for (const item of stored) if (item.sign === undefined || item.sign === null) item.sign = false
-        state.questionList = stored
-        state.current = 0
-        // Encoded once while the screen opens, so that the write after the first answer is cheap.
-        ctx.timers.timeout(() => void encodePaper(state.questionList), 0)
-      }
-    }
+    showDeviceCopy()
     const failed = (reason: string) => {
       if (load !== loads || state.phase !== 'loading') return
       state.phase = 'failed'
@@ -151,8 +160,11 @@ export function createOpening(ctx: PageContext, state: ProcessState, hold: Hold,
       hold.claim?.release()
       hold.claim = undefined
     }
+    state.held = !!hold.claim
     if (hold.claim) return true
     state.phase = 'elsewhere'
+    // Another tab answers this paper: this one shows none of it.
+    state.questionList = []
     return false
   }
 
@@ -165,14 +177,17 @@ export function createOpening(ctx: PageContext, state: ProcessState, hold: Hold,
     if (!offline) await load()
   }
 
-  /** Once the paper is held here: the network first, then the paper information. */
+  /** The device copy at once; once the paper is held here, the network, then the paper information. */
   async function open() {
+    showDeviceCopy()
     if (!(await claimPaper())) return
     offNetwork = ctx.device.onNetworkChange(networkChanged)
     const type = await ctx.device.networkType().catch((): NetworkType => 'unknown')
     if (type === 'none') {
       offline = true
       state.phase = 'offline'
+      // Offline from the start the screen says so and shows no question, until the network is back.
+      state.questionList = []
       networkToast(TEXTS.offline)
       return
     }

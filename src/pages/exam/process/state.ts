@@ -35,6 +35,8 @@ export function createProcessState() {
     isSubmit: false,
     /** The answers are fixed: a hand-in was sent, or the time is up. */
     frozen: false,
+    /** This tab holds the paper: the question shown from the device copy takes answers from then on. */
+    held: false,
     handInPhase: 'idle' as HandInPhase,
     /** Why the last hand-in did not go in, while `handInPhase` is failed. */
     handInError: '',
