@@ -369,22 +369,28 @@ const EXAM_LIST = '/pages/exam/index'
 const CHOICE = `section.page-frame[data-path="${EXAM_SCREEN}"] .exam-question :is(.van-radio, .van-checkbox)`
 
 /**
- * In the page: arms a watch on the first choice of the shown question, from the next touch to the
- * paint after the choice shows as chosen.
+ * In the page: arms a watch on the first choice of the shown question, to the paint after the choice
+ * shows as chosen, from the lift of the finger as it reaches the page (a touch becomes a tap there)
+ * and from the touch itself. A touch's own time stamp is when the driver sent it, and Chromium's
+ * browser process holds a touch that comes through CDP for a frame before it passes it on (1 to 27 ms
+ * in a trace, its main thread idle meanwhile): a wait no finger meets and no page can shorten, which
+ * the touch-down figure counts twice, with the driver's round trip between its two events.
  */
 const WATCH_ANSWER = `window.__armAnswer = () => {
   const choice = document.querySelector(${JSON.stringify(CHOICE)})
   window.__answer = new Promise((done, fail) => {
-    if (!choice) return done(-1)
+    if (!choice) return done(undefined)
     let start = -1
+    let lift = -1
     const checked = () => choice.querySelector('.van-radio__icon--checked, .van-checkbox__icon--checked')
     const afterPaint = () => {
       const channel = new MessageChannel()
-      channel.port1.onmessage = () => done(performance.now() - start)
+      channel.port1.onmessage = () => done({ lift: performance.now() - lift, touch: performance.now() - start })
       channel.port2.postMessage(undefined)
     }
-    const poll = () => (checked() ? afterPaint() : performance.now() - start > 5000 ? fail(new Error('no answer shown')) : requestAnimationFrame(poll))
+    const poll = () => (checked() && lift >= 0 ? afterPaint() : performance.now() - start > 5000 ? fail(new Error('no answer shown')) : requestAnimationFrame(poll))
     addEventListener('touchstart', (event) => ((start = event.timeStamp), requestAnimationFrame(poll)), { capture: true, once: true, passive: true })
+    addEventListener('touchend', () => (lift = performance.now()), { capture: true, once: true, passive: true })
   })
   return Boolean(choice)
 }`
@@ -431,11 +437,13 @@ async function examScreen(base: string, count: number) {
   await settle(page)
 
   await cpu(cdp, CPU_SLOWDOWN)
-  const taps: number[] = []
+  const taps = { lift: [] as number[], touch: [] as number[] }
   for (let i = 0; i < count; i++) {
     if (await page.evaluate('window.__armAnswer()')) {
       await touchTap(page, cdp, CHOICE)
-      taps.push((await page.evaluate('window.__answer')) as number)
+      const tap = (await page.evaluate('window.__answer')) as { lift: number; touch: number }
+      taps.lift.push(tap.lift)
+      taps.touch.push(tap.touch)
     }
     await exam.getByRole('button', { name: '下一题' }).click()
     await page.waitForTimeout(100)
@@ -464,10 +472,9 @@ async function examScreen(base: string, count: number) {
     }
   }
   await context.close()
-  const sorted = [...taps].sort((a, b) => a - b)
+  const p95 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * 0.95))]
   return {
-    taps: spread(taps),
-    p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))],
+    taps: { lift: { ...spread(taps.lift), p95: p95(taps.lift) }, touch: { ...spread(taps.touch), p95: p95(taps.touch) }, count: taps.lift.length },
     total: total?.trim() ?? '',
     opens: { cold: spread(opens.cold), warm: spread(opens.warm) },
   }
@@ -650,10 +657,11 @@ async function main() {
 
     if (part('answers') || part('exam')) {
       const exam = await examScreen(app.url, 40)
+      const { lift, touch, count } = exam.taps
       row('open exam list → exam screen at 4× CPU, cold / warm, touch to the question drawn', `${ms(exam.opens.cold)} / ${ms(exam.opens.warm)}`, '—', '≤ 100 ms both')
       row(
-        `answer a question on a ${exam.total.split('/')[1] ?? QUESTIONS}-question paper at 4× CPU (touch to next paint)`,
-        `median ${Math.round(exam.taps.median)} ms, p95 ${Math.round(exam.p95)} ms, worst ${Math.round(exam.taps.max)} ms (40 taps)`,
+        `answer a question on a ${exam.total.split('/')[1] ?? QUESTIONS}-question paper at 4× CPU, lift (as the page gets it) to next paint; from the touch`,
+        `median ${Math.round(lift.median)} ms, p95 ${Math.round(lift.p95)} ms, worst ${Math.round(lift.max)} ms (${Math.round(touch.median)} / ${Math.round(touch.p95)} / ${Math.round(touch.max)}; ${count} taps)`,
         '—',
         '≤ 33 ms p95 (two frames)',
       )
