@@ -392,6 +392,19 @@ describe('starting a paper', () => {
       expect(stored(app)[0].studentAnswer).toBe('B')
     })
 
+    it('is judged ended on the server clock, not on a phone set ahead', async () => {
+      const ahead = 30 * 24 * 3600 * 1000
+      vi.setSystemTime(NOW + ahead)
+      const { app, page } = await open({
+        ...ended,
+        papers: [paper({ examStatus: 1, downloadPaper: 0 })],
+        before: (app) => (app.http.serverNow = () => Date.now() - ahead),
+        routes: { 'POST /exam/appExaminee/canExam': verdict(500, '切出次数已达上限') },
+      })
+      await page.canExam(page.state.tabs[0].items[0])
+      expect(app.http.sent('/exam/appExaminee/submit')).toEqual([])
+    })
+
     it('is not handed in from here while the exam is still open or without answers on the device', async () => {
       for (const setup of [{ ...ended, papers: [paper({ examStatus: 1, downloadPaper: 0 })] }, { ...ended, stored: {} }]) {
         const { app, page } = await open({ ...setup, routes: { 'POST /exam/appExaminee/canExam': verdict(500, '切出次数已达上限') } })

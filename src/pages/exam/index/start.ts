@@ -8,6 +8,7 @@ import type { TimerHandle } from '@/runtime/timers/definitions'
 import type { AdditionalItem, ExamPaper } from './paper'
 import type { Busy, ListState } from './state'
 import { NOTICE_SECONDS, PROCESS_PAGE, TEXTS } from './texts'
+import { platformNow } from '@/common/serverClock'
 
 const NOTICE_DELAY = 500
 
@@ -81,7 +82,7 @@ export function createStart(ctx: PageContext, state: ListState, lock: Busy, { ch
 
   /** A paper started and left in progress until its exam ended, with its answers on this device. */
   function endedInProgress(paper: ExamPaper): boolean {
-    return Number(paper.examStatus) === 1 && parseLocal(paper.manage?.examEndTime) <= Date.now() && readPaper(session, paper.id) !== undefined
+    return Number(paper.examStatus) === 1 && parseLocal(paper.manage?.examEndTime) <= platformNow(ctx.serverClock) && readPaper(session, paper.id) !== undefined
   }
 
   /**
@@ -98,7 +99,7 @@ export function createStart(ctx: PageContext, state: ListState, lock: Busy, { ch
       const examId = present(judged.examId) ? judged.examId! : (paper.manage?.id ?? '')
       let handedIn = false
       try {
-        handedIn = nestedCode(await ctx.api.post('/exam/appExaminee/submit', handInBody(judged, paper.id, examId, localDateTime(Date.now())))).code === 200
+        handedIn = nestedCode(await ctx.api.post('/exam/appExaminee/submit', handInBody(judged, paper.id, examId, localDateTime(platformNow(ctx.serverClock))))).code === 200
       } catch {
         // The client has shown why; the user is told what it means for the answers below.
       }

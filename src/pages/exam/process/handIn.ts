@@ -8,6 +8,7 @@ import { failureText } from '@/common/screen'
 import { nestedCode } from '@/common/verdict'
 import type { Hold, ProcessState } from './state'
 import { query, TEXTS } from './texts'
+import { platformNow } from '@/common/serverClock'
 
 /** The waits before a hand-in that got no answer is sent again by itself, the last one repeated. */
 export const RETRY_DELAYS = [5000, 10000, 20000, 30000]
@@ -46,7 +47,7 @@ export function createHandIn(ctx: PageContext, state: ProcessState, hold: Hold, 
     state.objectScore = judged.objectScore
     state.frozen = true
     save()
-    const now = ctx.serverClock.now() ?? Date.now()
+    const now = platformNow(ctx.serverClock)
     body = handInBody(judged, state.paperId, examIdOf(judged.examId), localDateTime(now))
     void writeHandIn(ctx.session, state.paperId, { body, realStartTime: state.startTime })
   }
