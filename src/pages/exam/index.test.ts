@@ -381,6 +381,23 @@ describe('starting a paper', () => {
       expect(page.state.noticeShow).toBe(false)
     })
 
+    it('sends a hand-in the exam screen kept for this attempt as it was sent, and only that attempt\'s', async () => {
+      const keptBody = { questionList: [{ id: 1, studentAnswer: 'B', studentScore: 20 }], objectScore: 20, id: 1001, realEndTime: '2026-03-10 08:59:00', examId: 301 }
+      for (const [startRecord, sent] of [
+        ['2026-03-10 08:00:00', keptBody],
+        ['2026-03-09 08:00:00', expect.objectContaining({ realEndTime: '2026-03-10 10:00:00' })],
+      ] as const) {
+        const { app, page } = await open({
+          papers: [paper({ examStatus: 1, downloadPaper: 0, realStartTime: '2026-03-10 08:00:00' }, { examEndTime: '2026-03-10 09:00:00' })],
+          stored: { ...ended.stored, 'qmx_exam_examHandIn.1001': { body: keptBody, realStartTime: startRecord } },
+          routes: { 'POST /exam/appExaminee/canExam': verdict(500, '考试已结束'), 'POST /exam/appExaminee/submit': { code: 200, msg: '交卷成功' } },
+        })
+        await page.canExam(page.state.tabs[0].items[0])
+        expect(app.http.sent('/exam/appExaminee/submit').map((r) => r.body)).toEqual([sent])
+        expect(app.store.get('qmx_exam_examHandIn.1001')).toBeFalsy()
+      }
+    })
+
     it('tells the user plainly when the server refuses them', async () => {
       const { app, page } = await open({
         ...ended,

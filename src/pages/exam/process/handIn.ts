@@ -2,7 +2,7 @@ import type { PageContext } from '@/common/app'
 import { isApiFailure, type Api } from '@/common/api'
 import { quietApi } from '@/common/counters'
 import { localDateTime } from '@/common/dates'
-import { readHandIn, removeHandIn, writeHandIn } from '@/common/examCache'
+import { handInOfAttempt, removeHandIn, writeHandIn } from '@/common/examCache'
 import { handInBody, judgePaper } from '@/common/judgePaper'
 import { failureText } from '@/common/screen'
 import { nestedCode } from '@/common/verdict'
@@ -54,13 +54,8 @@ export function createHandIn(ctx: PageContext, state: ProcessState, hold: Hold, 
 
   /** A hand-in kept from an earlier run of this attempt: the paper stays as it was sent. */
   function resume(startRecord: string): boolean {
-    const kept = readHandIn(ctx.session, state.paperId)
+    const kept = handInOfAttempt(ctx.session, state.paperId, startRecord)
     if (!kept) return false
-    if (kept.realStartTime.replace(/\//g, '-') !== startRecord.replace(/\//g, '-')) {
-      // An earlier attempt's, before a retake.
-      removeHandIn(ctx.session, state.paperId)
-      return false
-    }
     body = kept.body
     state.frozen = true
     return true
