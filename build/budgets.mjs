@@ -21,9 +21,8 @@ export const BUDGETS = {
   entryCss: 12 * 1024,
   /**
    * Files the first screen fetches: over HTTP/1.1 a phone opens six connections to a host, and each
-   * further small file costs a round trip before the login can render. Six are named by index.html
-   * (with config.json); the login page's script and styles follow once the entry runs, when the
-   * small ones among the six are done.
+   * further small file costs a round trip before the login can render. index.html names them all,
+   * with config.json; the two past six go out as the small ones among the first are done.
    */
   firstScreenFiles: 7,
 }

@@ -4,7 +4,6 @@ import { createApp as createVue } from 'vue'
 import { createServices, type AppServices } from '@/common/app'
 import { APP_KEY } from '@/common/usePage'
 import { isApiFailure } from '@/common/api'
-import { confirmLaunch } from '@/common/update'
 import { createDevice } from '@/runtime/device'
 import type { WebDeviceOptions } from '@/runtime/device/web'
 import { createWebHttp } from '@/runtime/http/web'
@@ -17,7 +16,7 @@ import App from '@/shell/App.vue'
 import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory } from '@/shell/history'
 import { urlFromHash } from '@/shell/startPage'
-import { createPrefetcher, whenIdle } from '@/shell/prefetch'
+import { createPrefetcher, whenIdle, whenSettled } from '@/shell/prefetch'
 import { loadFrameParts, needsFrameParts } from '@/shell/frameParts'
 
 const native = isNativePlatform()
@@ -27,7 +26,7 @@ function finishLaunch(services: AppServices) {
   if (!native) return
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide())
   // The code that shows a first page is kept; an update that never got here has been rolled back.
-  void confirmLaunch(services)
+  void import('@/common/update').then(({ confirmLaunch }) => confirmLaunch(services))
 }
 
 /** The page the app opens first: the one the address names, else the entry page. */
@@ -70,11 +69,15 @@ export async function boot(reads: StartReads) {
   let launched = false
   const prefetcher = createPrefetcher({ registry })
   // What the first screen did not need, loaded once it is up: the widgets' accessibility mending (it
-  // mends what is on the screen by then), the kit's feedback, the title bar and the pull-down.
+  // mends what is on the screen by then) at the first idle moment; the kit's feedback, the title bar
+  // and the pull-down once the first screen has been drawn and has settled, so that neither their
+  // download nor their run comes between the first page's code and its first paint.
   const warmAfterLaunch = () => {
     void import('@/shell/kitAria').then(({ installKitAria }) => installKitAria(document))
-    ui.preload()
-    loadFrameParts().catch(() => undefined)
+    whenSettled(() => {
+      ui.preload()
+      loadFrameParts().catch(() => undefined)
+    })
   }
   const nav = createNavigator({
     resolve: (path) => registry.route(path),
@@ -122,6 +125,8 @@ export async function boot(reads: StartReads) {
     if (route.tab) nav.relaunch(url)
     else nav.open(url)
   }
+  // The first page's render in a task of its own, after the start's: neither holds the thread long.
+  await new Promise((done) => setTimeout(done, 0))
   // Asked again: the address may have changed while the app was starting.
   nav.relaunch(startUrl())
   mirrorHistory(nav, { open })
