@@ -16,7 +16,7 @@ import App from '@/shell/App.vue'
 import { enforcePolicy } from '@/shell/csp'
 import { mirrorHistory } from '@/shell/history'
 import { urlFromHash } from '@/shell/startPage'
-import { createPrefetcher, whenIdle, whenSettled } from '@/shell/prefetch'
+import { createPrefetcher, whenIdle } from '@/shell/prefetch'
 import { loadFrameParts, needsFrameParts } from '@/shell/frameParts'
 
 const native = isNativePlatform()
@@ -26,7 +26,10 @@ function finishLaunch(services: AppServices) {
   if (!native) return
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide())
   // The code that shows a first page is kept; an update that never got here has been rolled back.
-  void import('@/common/update').then(({ confirmLaunch }) => confirmLaunch(services))
+  void import('@/common/update').then(
+    ({ confirmLaunch }) => confirmLaunch(services),
+    (error: unknown) => services.reportError(error, 'update ready'),
+  )
 }
 
 /** The page the app opens first: the one the address names, else the entry page. */
@@ -69,15 +72,11 @@ export async function boot(reads: StartReads) {
   let launched = false
   const prefetcher = createPrefetcher({ registry })
   // What the first screen did not need, loaded once it is up: the widgets' accessibility mending (it
-  // mends what is on the screen by then) at the first idle moment; the kit's feedback, the title bar
-  // and the pull-down once the first screen has been drawn and has settled, so that neither their
-  // download nor their run comes between the first page's code and its first paint.
+  // mends what is on the screen by then), the kit's feedback, the title bar and the pull-down.
   const warmAfterLaunch = () => {
     void import('@/shell/kitAria').then(({ installKitAria }) => installKitAria(document))
-    whenSettled(() => {
-      ui.preload()
-      loadFrameParts().catch(() => undefined)
-    })
+    ui.preload()
+    loadFrameParts().catch(() => undefined)
   }
   const nav = createNavigator({
     resolve: (path) => registry.route(path),

@@ -48,9 +48,6 @@ const SETTLE_DELAY = 400
 
 const afterSettling: WhenIdle = (task) => void setTimeout(task, SETTLE_DELAY)
 
-/** Once a page that has just become ready is likely drawn with its first answers: the settling delay, then an idle moment. */
-export const whenSettled: WhenIdle = (task) => afterSettling(() => whenIdle(task))
-
 export interface PrefetchOptions {
   registry: PageRegistry
   next?: Readonly<Record<string, readonly string[]>>
