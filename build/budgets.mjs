@@ -11,12 +11,12 @@ import { gzipSync } from 'node:zlib'
 
 export const BUDGETS = {
   /** Everything the login page needs before it renders, scripts and styles, gzip. */
-  firstScreen: 75 * 1024,
+  firstScreen: 73 * 1024,
   /**
    * The scripts of the first screen (login) as they are parsed: raw bytes. The stack alone (Vue and
-   * one widget of the kit) is some 69 KB; the login with the app's start is some 163 KB.
+   * one widget of the kit) is some 69 KB; the login with the app's start is some 162 KB.
    */
-  firstScreenRawJs: 170 * 1024,
+  firstScreenRawJs: 165 * 1024,
   /** The render-blocking style sheet of index.html, gzip. */
   entryCss: 12 * 1024,
   /**
