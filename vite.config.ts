@@ -27,9 +27,8 @@ const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 /** The app's start, after the entry: index.html preloads its chunk. */
 const START = 'src/shell/boot.ts'
 /**
- * The entry page's view, in a chunk of its own. Every start of the shells opens it, as does the web
- * app at its plain address, so index.html preloads it too: only a start at another page's address
- * (a reload in a browser tab) fetches it without running it.
+ * The entry page's view, in a chunk of its own that the entry asks for when the address names no
+ * other page, so that a start at another page's address (a reload in a browser tab) never fetches it.
  */
 const FIRST_PAGE = 'src/pages/login/login.vue'
 
@@ -37,7 +36,7 @@ const backend = `http://localhost:${process.env.API_PORT ?? 5174}`
 
 export default defineConfig({
   base: './',
-  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload([START, FIRST_PAGE]), compileHints(), precompress()],
+  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload([START]), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component of the app or of the widget kit it uses is written in the options style.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -19,10 +19,10 @@ describe('served like production', () => {
     const script = await page.request.get(`${browser.base}/${entry}`, { headers: { 'Accept-Encoding': 'br, gzip' } })
     expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(script.headers()['content-encoding']).toBe('br')
-    // The chunks of the start and of the login, and the configuration, are named beside the entry, not
-    // found after it has run.
+    // The chunk of the start, and the configuration, are named beside the entry, not found after it has run;
+    // the login page's is asked for by the entry, so that a start logged in never fetches it.
     expect(text).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/start-[\w-]+\.js">/)
-    expect(text).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/login-[\w-]+\.js">/)
+    expect(text).not.toMatch(/assets\/login-/)
     expect(text.match(/config\.json/g)).toHaveLength(1)
     expect(text).toContain('<link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous">')
     const config = await page.request.get(`${browser.base}/config.json`)
