@@ -39,10 +39,14 @@ const FLUSH_WINDOW_MS = 1
 const JOIN_WINDOW_MS = 5
 const SESSIONS = '@sessions'
 /**
- * Codes, captcha answers and WeChat session keys live minutes and are secrets: they stay in memory,
- * and a restart asks for new ones.
+ * Codes, captcha answers, WeChat session keys, throttle counts and reading clocks live minutes: in
+ * a state file they stay in memory, and a restart starts them again. A store shared by several
+ * processes keeps them, since the code one process sent is typed at another, and the processes
+ * count attempts and reading time together (the codes and answers as digests, see
+ * registration/rules).
  */
-const TRANSIENT = new Set(['files', 'captchas', 'smsCodes', 'wechatSessions'])
+const TRANSIENT_IN_FILE = new Set(['files', 'captchas', 'smsCodes', 'wechatSessions', 'counters', 'clocks'])
+const SHARED_TRANSIENT = new Set(['files'])
 const union = (shapes: string[]) => [...new Set(shapes)].sort().join('|')
 
 /** The form of a value without its content: which members, holding which kinds of value. */
@@ -91,6 +95,7 @@ export interface SharedTransactions {
  */
 export function openStateFile(store: RecordStore, db: Db, tokens: TokenStore, file: string, shared?: SharedTransactions): StateFile {
   const { sql } = store
+  const transient = shared ? SHARED_TRANSIENT : TRANSIENT_IN_FILE
   // On a shared store each member and file row carries the sequence of the transaction that wrote it.
   const seqColumn = shared ? ', seq BIGINT NOT NULL DEFAULT 0' : ''
   sql.exec(`
@@ -125,7 +130,7 @@ export function openStateFile(store: RecordStore, db: Db, tokens: TokenStore, fi
   const getMeta = sql.prepare('SELECT value FROM meta WHERE key = ?')
   const putMeta = sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   const seededShapes = new Map<string, string>()
-  for (const name of names) if (!TRANSIENT.has(name) && !aliases.has(name)) seededShapes.set(name, shapeDigest(members[name]))
+  for (const name of names) if (!transient.has(name) && !aliases.has(name)) seededShapes.set(name, shapeDigest(members[name]))
   const reseeded: string[] = []
 
   if (restored) {
@@ -148,7 +153,7 @@ export function openStateFile(store: RecordStore, db: Db, tokens: TokenStore, fi
         tokens.restore(decodeMember(json) as SessionSnapshot)
         continue
       }
-      if (TRANSIENT.has(name) || aliases.has(name) || isTable(name)) continue
+      if (transient.has(name) || aliases.has(name) || isTable(name)) continue
       const savedShape = (getMeta.get(`shape:${name}`) as { value: string } | undefined)?.value
       if (seededShapes.has(name) && savedShape !== undefined && savedShape !== seededShapes.get(name)) {
         reseeded.push(name)
@@ -184,7 +189,7 @@ export function openStateFile(store: RecordStore, db: Db, tokens: TokenStore, fi
   const write = sql.transaction(() => {
     seq[0] = writing
     wrote = store.flushTables() > 0
-    const changed: [string, unknown][] = Object.entries(members).filter(([name]) => !TRANSIENT.has(name) && !aliases.has(name) && !isTable(name))
+    const changed: [string, unknown][] = Object.entries(members).filter(([name]) => !transient.has(name) && !aliases.has(name) && !isTable(name))
     changed.push([SESSIONS, tokens.snapshot()])
     for (const [name, value] of changed) {
       const json = encodeMember(value)
@@ -220,7 +225,7 @@ export function openStateFile(store: RecordStore, db: Db, tokens: TokenStore, fi
     if (top !== seen) {
       for (const { name, json } of sql.prepare('SELECT name, json FROM members WHERE seq > ?').all(seen) as Row[]) {
         if (name === SESSIONS) tokens.restore(decodeMember(json) as SessionSnapshot)
-        else if (TRANSIENT.has(name) || aliases.has(name) || isTable(name) || !(name in members)) continue
+        else if (transient.has(name) || aliases.has(name) || isTable(name) || !(name in members)) continue
         else members[name] = decodeMember(json)
         written.set(name, json)
       }

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { SIGN_VENUE_BD09 } from './signin/seed'
-import { call, DEMO_PHONE, login } from './test-helpers'
+import { LOGIN_LOCKED_MSG } from './throttle'
+import { call, DEMO_PHONE, login, recordingLogger } from './test-helpers'
 
 /**
  * Several processes behind a load balancer, one PostgreSQL store: two servers on one schema stand
@@ -13,10 +14,10 @@ const url = process.env.STORE_TEST_DATABASE_URL
 const SECOND_PHONE = '13800000002'
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64')
 
-function twoProcesses() {
+function twoProcesses(logger = recordingLogger()) {
   const schema = `shared_${randomBytes(6).toString('hex')}`
-  const first = createServer({ databaseUrl: url, databaseSchema: schema, publicUrl: 'http://shared.test' })
-  const second = createServer({ databaseUrl: url, databaseSchema: schema, publicUrl: 'http://shared.test' })
+  const first = createServer({ databaseUrl: url, databaseSchema: schema, publicUrl: 'http://shared.test', logger })
+  const second = createServer({ databaseUrl: url, databaseSchema: schema, publicUrl: 'http://shared.test', logger })
   return [first, second] as const
 }
 
@@ -77,5 +78,19 @@ describe.skipIf(!url)('two processes on one PostgreSQL store', { timeout: 60_000
     const records = (await list(b.app)).data as unknown[]
     expect(records).toHaveLength(1)
     expect((await list(a.app)).data).toEqual(records)
+  })
+
+  it('a code sent by one is taken by the other, and wrong passwords at both count together', async () => {
+    const logger = recordingLogger()
+    const [a, b] = twoProcesses(logger)
+    const token = await login(a.app)
+    const sent = (await call(a.app, 'GET', '/api/app/sendUpdateUserMaterialSMS', { token })).data as { uuid: string }
+    const code = /: (\d{6})$/.exec(logger.lines.map((line) => line.join(' ')).filter((line) => line.startsWith('[sms]')).at(-1) ?? '')?.[1]
+    expect(await post(b.app, token, '/app/checkSMS', { params: { smsCode: sent.uuid, code } })).toMatchObject({ code: 200 })
+
+    const wrong = (app: App) => call(app, 'POST', '/api/app/anonymous/appLogin', { body: { username: SECOND_PHONE, password: 'not-it-1', appOs: 'Pixel 8(Google)' } })
+    for (let i = 0; i < 5; i++) expect((await wrong(i % 2 ? b.app : a.app)).code).toBe(500)
+    await expect(login(b.app, SECOND_PHONE)).rejects.toThrow(LOGIN_LOCKED_MSG)
+    await expect(login(a.app, SECOND_PHONE)).rejects.toThrow(LOGIN_LOCKED_MSG)
   })
 })

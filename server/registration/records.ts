@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 
 interface Captcha {
+  /** `answerDigest(uuid, answer)`: the answer itself is never kept. */
   answer: string
   expiresAt: number
   attemptsLeft: number
@@ -11,6 +12,7 @@ export type SmsPurpose = 'register' | 'forget' | 'profile' | 'replace' | 'cancel
 
 export interface SmsCode {
   phone: string
+  /** `answerDigest(uuid, code)`: the code itself is never kept, only sent. */
   code: string
   purpose: SmsPurpose
   /** The signed-in user who asked, for codes that change an existing account. */
