@@ -37,8 +37,11 @@ stop() {
 trap stop EXIT
 
 "${as_owner[@]}" "$bin/initdb" -D "$dir/data" -A trust -U postgres --no-sync >/dev/null
-# Durability is not what these tests measure; each test server holds a connection of its own.
-"${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500" start >/dev/null
+# Durability is not what the tests measure (PG_DURABLE=1 keeps it, for the bench); each test
+# server holds a connection of its own.
+options="-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=500"
+[ "${PG_DURABLE:-}" = 1 ] || options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+"${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "$options" start >/dev/null
 
 export STORE_TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
 echo "PostgreSQL ($("$bin/postgres" --version)) at 127.0.0.1:$port"

@@ -135,6 +135,7 @@ class PgWorker {
     this.worker.on('message', (answer: Answer) => {
       const resolve = this.waiting.get(answer.id)
       this.waiting.delete(answer.id)
+      if (this.waiting.size === 0) this.worker.unref()
       resolve?.(answer)
     })
     this.worker.on('error', (error) => {
@@ -168,6 +169,8 @@ class PgWorker {
           reject(error as Error)
         }
       })
+      // An answer awaited keeps the process alive; between them the worker does not.
+      if (this.waiting.size === 1) this.worker.ref()
       this.worker.postMessage({ ...message, id, sync: false })
     })
   }
