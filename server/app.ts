@@ -127,7 +127,10 @@ export function createServer(options: ServerOptions = {}): Server {
   // The answer leaves once what the request changed is written, in one transaction.
   const writeTables = store.sql.transaction(() => void store.flushTables())
   const served = (next: () => Promise<void>) => (state ? state.serve(next) : next().then(writeTables))
-  api.use('*', (_c, next) => served(next))
+  api.use('*', (c, next) => {
+    if (settings.trustedProxies.length) c.set('trustedProxies', settings.trustedProxies)
+    return served(next)
+  })
   api.use('*', authenticate(ctx))
   for (const module of modules) module.routes(api, ctx)
   api.all('*', (c) => c.json(fail(UNKNOWN_PATH_MSG, 404)))

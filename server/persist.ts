@@ -45,7 +45,7 @@ const SESSIONS = '@sessions'
  * count attempts and reading time together (the codes and answers as digests, see
  * registration/rules).
  */
-const TRANSIENT_IN_FILE = new Set(['files', 'captchas', 'smsCodes', 'wechatSessions', 'counters', 'clocks'])
+const TRANSIENT_IN_FILE = new Set(['files', 'captchas', 'solvedCaptchas', 'smsCodes', 'wechatSessions', 'counters', 'clocks'])
 const SHARED_TRANSIENT = new Set(['files'])
 const union = (shapes: string[]) => [...new Set(shapes)].sort().join('|')
 

@@ -40,6 +40,11 @@ export interface Settings {
   databaseUrl: string
   /** The PostgreSQL schema of the store; empty: the connection's search path (normally "public"). */
   databaseSchema: string
+  /**
+   * Addresses of the operator's load balancers: a request from one of them is counted by the
+   * throttles under the address its X-Forwarded-For ends with, not the balancer's.
+   */
+  trustedProxies: readonly string[]
   /** The app's Android package and iOS bundle id, which the host's app links open. */
   appLinkPackage: string
   /**
@@ -64,6 +69,7 @@ export const defaultSettings: Readonly<Settings> = {
   dataFile: '',
   databaseUrl: '',
   databaseSchema: '',
+  trustedProxies: [],
   appLinkPackage: 'app.veltra.client',
   appLinkFingerprints: [],
   appleTeamId: '',
@@ -102,6 +108,8 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
   }
   const databaseSchema = read('DATABASE_SCHEMA')
   if (databaseSchema) settings.databaseSchema = databaseSchema
+  const proxies = read('TRUSTED_PROXIES')
+  if (proxies) settings.trustedProxies = proxies.split(',').map((address) => address.trim()).filter(Boolean)
   const appLinkPackage = read('APP_LINK_PACKAGE')
   if (appLinkPackage) {
     if (!/^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/.test(appLinkPackage)) throw new Error(`APP_LINK_PACKAGE must be a package name such as app.veltra.client, got "${appLinkPackage}"`)

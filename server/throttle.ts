@@ -205,11 +205,18 @@ export function guards(ctx: { db: Db; now: () => number }): Guards {
 
 /** The peer address of a request; requests made in-process (tests) share one. */
 export function clientAddress(c: Context): string {
+  let peer: string
   try {
-    return getConnInfo(c).remote.address ?? 'local'
+    peer = getConnInfo(c).remote.address ?? 'local'
   } catch {
-    return 'local'
+    peer = 'local'
   }
+  // Behind the operator's own balancer (`TRUSTED_PROXIES`), the address it saw: the last one it
+  // added to X-Forwarded-For. What the client wrote before that is never believed.
+  const trusted = (c.get('trustedProxies') as readonly string[] | undefined) ?? []
+  if (!trusted.includes(peer)) return peer
+  const forwarded = (c.req.header('X-Forwarded-For') ?? '').split(',').map((part) => part.trim()).filter(Boolean)
+  return forwarded.at(-1) ?? peer
 }
 
 // ---- Reading time ----

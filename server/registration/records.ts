@@ -29,6 +29,8 @@ declare module '../db' {
     smsCodes: Map<string, SmsCode>
     /** purpose and phone → when the last code went out */
     smsSentAt: Map<string, number>
+    /** address → until when each captcha it solved lets it send a registration code */
+    solvedCaptchas: Map<string, number[]>
   }
 }
 
