@@ -6,11 +6,10 @@
 // bench/out/load.json. CLIENTS=500 npm run bench:load tries another number. Nothing is asserted.
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer as createNetServer } from 'node:net'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../e2e/ownServer'
 
 const CLIENTS = Number(process.env.CLIENTS || 200)
 const USERS = ['13800000001', '13800000002', '13800000003']
@@ -24,16 +23,6 @@ const LISTS: [method: 'GET' | 'POST', path: string, body?: unknown][] = [
   ['GET', '/api/ass/follow/selectFollowList'],
 ]
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'veltra-load-'))
 const port = await freePort()

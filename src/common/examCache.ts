@@ -216,3 +216,15 @@ export function readHandIn(session: Pick<Session, 'getStorage'>, id: PaperId): K
 
 export const writeHandIn = (session: CacheSession, id: PaperId, kept: KeptHandIn) => session.setStorage(handInKey(id), kept)
 export const removeHandIn = (session: CacheSession, id: PaperId) => session.removeStorage(handInKey(id))
+
+/**
+ * The hand-in kept for the attempt the server's start record names; one kept from an earlier
+ * attempt (before a retake) is dropped.
+ */
+export function handInOfAttempt(session: CacheSession, id: PaperId, startRecord: string): KeptHandIn | undefined {
+  const kept = readHandIn(session, id)
+  if (!kept) return undefined
+  if (kept.realStartTime.replace(/\//g, '-') === startRecord.replace(/\//g, '-')) return kept
+  removeHandIn(session, id)
+  return undefined
+}

@@ -34,3 +34,11 @@ export function createServerClock(deviceNow: () => number = Date.now): ServerClo
     },
   }
 }
+
+/**
+ * The time a rule about the platform's own dates is judged by (an exam's or a course's end, a
+ * 72-hour wait): the server's once its answers told it, the phone's before that.
+ */
+export function platformNow(clock: ServerClock): number {
+  return clock.now() ?? Date.now()
+}

@@ -24,12 +24,13 @@ const course = (fields: Partial<Course> = {}): Course => ({
   ...fields,
 })
 
-async function open(options: { routes?: Record<string, unknown>; stored?: Record<string, unknown>; query?: string } = {}) {
+async function open(options: { routes?: Record<string, unknown>; stored?: Record<string, unknown>; query?: string; serverNow?: () => number } = {}) {
   const app = await createTestApp({
     pages: { [PATH]: trainingPage },
     stored: { token: 't', ...options.stored },
     routes: { [LIST]: ok([course()]), ...options.routes },
   })
+  if (options.serverNow) app.http.serverNow = options.serverNow
   app.nav.relaunch('/pages/index/index')
   app.nav.open(`${PATH}${options.query ?? ''}`)
   await vi.runAllTimersAsync()
@@ -121,6 +122,14 @@ describe('the training list', () => {
 })
 
 describe('opening a course', () => {
+  it('judges the end on the server clock: a phone set a month ahead still opens a running course counted', async () => {
+    const ahead = 30 * 24 * 3600 * 1000
+    vi.setSystemTime(NOW + ahead)
+    const { app, page } = await open({ serverNow: () => Date.now() - ahead })
+    page.openCourse(course({ isShowTime: 3 }))
+    expect(app.store.get('form')).toEqual({ id: 901, isShowTime: 1 })
+  })
+
   it.each([
     ['a running course opens counted', course(), '1', 1],
     ['an ended course with isShowTime 3 opens uncounted', course({ startTime: '2026-04-01 08:00:00', endTime: '2026-05-01 08:00:00', isShowTime: 3 }), '1', 3],

@@ -3,6 +3,7 @@ import { definePage } from '@/common/app'
 import { createPagedList } from '@/common/pagedList'
 import { EXAM_PAGE, examOpen, openFeedback } from '@/common/training'
 import { openingOf, overdue, text, type Course } from './rules'
+import { platformNow } from '@/common/serverClock'
 
 export const LIST_PATH = '/app/cultivate/selectAllCulByUserId'
 export const MATERIALS_PAGE = '/pages/cultivate/cultivateMaterialsList'
@@ -92,7 +93,7 @@ export default definePage((ctx) => {
   }
 
   function openCourse(course: Course) {
-    const opening = openingOf(course, ctx.session.toLoginFlag.get() === 'linkLogin', Date.now())
+    const opening = openingOf(course, ctx.session.toLoginFlag.get() === 'linkLogin', platformNow(ctx.serverClock))
     if (opening.action === 'none') return
     if (opening.action === 'refuse') {
       ctx.ui.toast(opening.text)
@@ -111,7 +112,7 @@ export default definePage((ctx) => {
   }
 
   async function toFeedback(course: Course) {
-    if (overdue(course.endTime, Date.now())) {
+    if (overdue(course.endTime, platformNow(ctx.serverClock))) {
       ctx.ui.toast({ title: TEXTS.overdue, icon: 'none', duration: 2000 })
       return
     }

@@ -6,6 +6,7 @@ import { createScreen } from '@/common/screen'
 import { EXAM_PAGE, examOpen, openFeedback } from '@/common/training'
 import { TEXTS as COURSE_TEXTS } from './cultivate'
 import { examTab, overdue, type Material } from './rules'
+import { platformNow } from '@/common/serverClock'
 
 export const MATERIALS_PATH = '/app/cultivate/cultivateDetailList'
 export const MATERIAL_PAGE = '/pages/cultivate/cultivateMaterials'
@@ -111,7 +112,7 @@ export default definePage((ctx) => {
   }
 
   async function toFeedback(material: Material) {
-    if (overdue(state.endTime, Date.now())) {
+    if (overdue(state.endTime, platformNow(ctx.serverClock))) {
       ctx.ui.toast({ title: TEXTS.overdue, icon: 'none', duration: 2000 })
       return
     }

@@ -381,6 +381,23 @@ describe('starting a paper', () => {
       expect(page.state.noticeShow).toBe(false)
     })
 
+    it('sends a hand-in the exam screen kept for this attempt as it was sent, and only that attempt\'s', async () => {
+      const keptBody = { questionList: [{ id: 1, studentAnswer: 'B', studentScore: 20 }], objectScore: 20, id: 1001, realEndTime: '2026-03-10 08:59:00', examId: 301 }
+      for (const [startRecord, sent] of [
+        ['2026-03-10 08:00:00', keptBody],
+        ['2026-03-09 08:00:00', expect.objectContaining({ realEndTime: '2026-03-10 10:00:00' })],
+      ] as const) {
+        const { app, page } = await open({
+          papers: [paper({ examStatus: 1, downloadPaper: 0, realStartTime: '2026-03-10 08:00:00' }, { examEndTime: '2026-03-10 09:00:00' })],
+          stored: { ...ended.stored, 'qmx_exam_examHandIn.1001': { body: keptBody, realStartTime: startRecord } },
+          routes: { 'POST /exam/appExaminee/canExam': verdict(500, '考试已结束'), 'POST /exam/appExaminee/submit': { code: 200, msg: '交卷成功' } },
+        })
+        await page.canExam(page.state.tabs[0].items[0])
+        expect(app.http.sent('/exam/appExaminee/submit').map((r) => r.body)).toEqual([sent])
+        expect(app.store.get('qmx_exam_examHandIn.1001')).toBeFalsy()
+      }
+    })
+
     it('tells the user plainly when the server refuses them', async () => {
       const { app, page } = await open({
         ...ended,
@@ -390,6 +407,19 @@ describe('starting a paper', () => {
       expect(toasts(app)).toEqual(['考试已结束', '考试已结束，不能交卷'])
       expect(app.ui.alerts).toEqual([TEXTS.lateRefused])
       expect(stored(app)[0].studentAnswer).toBe('B')
+    })
+
+    it('is judged ended on the server clock, not on a phone set ahead', async () => {
+      const ahead = 30 * 24 * 3600 * 1000
+      vi.setSystemTime(NOW + ahead)
+      const { app, page } = await open({
+        ...ended,
+        papers: [paper({ examStatus: 1, downloadPaper: 0 })],
+        before: (app) => (app.http.serverNow = () => Date.now() - ahead),
+        routes: { 'POST /exam/appExaminee/canExam': verdict(500, '切出次数已达上限') },
+      })
+      await page.canExam(page.state.tabs[0].items[0])
+      expect(app.http.sent('/exam/appExaminee/submit')).toEqual([])
     })
 
     it('is not handed in from here while the exam is still open or without answers on the device', async () => {

@@ -15,6 +15,7 @@ import {
 } from './index/paper'
 import { createStart } from './index/start'
 import { createListState, type Busy } from './index/state'
+import { platformNow } from '@/common/serverClock'
 
 export * from './index/paper'
 export * from './index/texts'
@@ -73,7 +74,7 @@ export default definePage((ctx) => {
     ribbonColour,
     downloadPaperDisplay: download.downloadPaperDisplay,
     showSign,
-    showHistoryPaper: (paper: ExamPaper) => showHistoryPaper(paper, Date.now()),
+    showHistoryPaper: (paper: ExamPaper) => showHistoryPaper(paper, platformNow(ctx.serverClock)),
     showReexamination,
     score,
     tabTap: lists.tabTap,

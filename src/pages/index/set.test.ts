@@ -57,6 +57,27 @@ describe('settings hub', () => {
     expect(hub.state.notice).toMatchObject({ confirmShown: true, confirmText: '确认注销' })
   })
 
+  it.each([
+    ['a phone clock a day ahead', 71, 24, false],
+    ['a phone clock a day behind', 73, -24, true],
+  ])('judges the 72 hours on the server clock with %s', async (_name, hoursAgo, phoneAhead, confirmShown) => {
+    vi.setSystemTime(NOW + phoneAhead * HOUR)
+    const app = await createTestApp({
+      pages: { '/pages/index/set': setPage },
+      stored: { token: 'tk', users: '13800000001' },
+      routes: {
+        'POST /app/cancellation/appGetUserCancellation': applied(hoursAgo),
+        'GET /system/user/selectUserById': ok({ nickName: '张明', teachingCard: '' }),
+        'GET /ass/tabbar/getTabbarList': ok([]),
+      },
+    })
+    app.http.serverNow = () => Date.now() - phoneAhead * HOUR
+    app.nav.relaunch('/pages/index/set?setType=1')
+    await vi.advanceTimersByTimeAsync(0)
+    const hub = app.pageOf<Hub>('/pages/index/set')
+    expect(hub.state.notice.confirmShown).toBe(confirmShown)
+  })
+
   it('confirms the notice into the cancellation screen with the status', async () => {
     const { app, hub } = await openHub()
     hub.openNotice()

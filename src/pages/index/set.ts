@@ -4,6 +4,7 @@ import { parseLocal } from '@/common/dates'
 import { logout as endSession, LOGOUT_QUESTION } from '@/common/logout'
 import { present } from '@/common/profile'
 import type { CancellationRecord } from '@/common/wire/settings'
+import { platformNow } from '@/common/serverClock'
 
 export const NOTICE_TITLE = '用户须知'
 export const NOTICE_TEXT = '1.注销账号不可逆操作，账号一旦注销，重新注册为新的一个账号。2.注销申请将会在3天内处理,届时您请返回此页面再次确认注销账号。'
@@ -98,7 +99,9 @@ export default definePage((ctx) => {
     }
     if (read !== cancellationReads) return
     if (record && typeof record === 'object' && record.id !== undefined && record.id !== null) {
-      setStatus(2, (Date.now() - parseLocal(record.firstTime)) / HOUR)
+      // The server's clock, once its answers told it: a phone set a day ahead would otherwise offer a
+      // confirmation the server then refuses, and one set behind would hide it.
+      setStatus(2, (platformNow(ctx.serverClock) - parseLocal(record.firstTime)) / HOUR)
     } else {
       setStatus(1)
     }

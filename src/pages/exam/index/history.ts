@@ -5,6 +5,7 @@ import { nestedCode } from '@/common/verdict'
 import { keepsPaper, type ExamPaper } from './paper'
 import type { Busy, ListState } from './state'
 import { DETAIL_PAGE, SIGNATURE_PAGE, TEXTS } from './texts'
+import { platformNow } from '@/common/serverClock'
 
 /** The history tab's actions: the signature, the review of the answers, the retake. */
 export function createHistory(ctx: PageContext, state: ListState, lock: Busy, reload: (tab: number) => Promise<void>) {
@@ -28,7 +29,7 @@ export function createHistory(ctx: PageContext, state: ListState, lock: Busy, re
   async function resetPaper() {
     const paper = state.retakePaper
     if (!paper || lock.busy) return
-    if (parseLocal(paper.manage?.examEndTime) <= Date.now()) {
+    if (parseLocal(paper.manage?.examEndTime) <= platformNow(ctx.serverClock)) {
       ctx.ui.toast(TEXTS.retakeOverdue)
       return
     }

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/common/app'
 import { localDateTime, parseLocal } from '@/common/dates'
-import { readPaper, writePaper } from '@/common/examCache'
+import { handInOfAttempt, readPaper, removeHandIn, writePaper } from '@/common/examCache'
 import { handInBody, judgePaper } from '@/common/judgePaper'
 import { present } from '@/common/profile'
 import { nestedCode } from '@/common/verdict'
@@ -8,6 +8,7 @@ import type { TimerHandle } from '@/runtime/timers/definitions'
 import type { AdditionalItem, ExamPaper } from './paper'
 import type { Busy, ListState } from './state'
 import { NOTICE_SECONDS, PROCESS_PAGE, TEXTS } from './texts'
+import { platformNow } from '@/common/serverClock'
 
 const NOTICE_DELAY = 500
 
@@ -81,7 +82,7 @@ export function createStart(ctx: PageContext, state: ListState, lock: Busy, { ch
 
   /** A paper started and left in progress until its exam ended, with its answers on this device. */
   function endedInProgress(paper: ExamPaper): boolean {
-    return Number(paper.examStatus) === 1 && parseLocal(paper.manage?.examEndTime) <= Date.now() && readPaper(session, paper.id) !== undefined
+    return Number(paper.examStatus) === 1 && parseLocal(paper.manage?.examEndTime) <= platformNow(ctx.serverClock) && readPaper(session, paper.id) !== undefined
   }
 
   /**
@@ -93,12 +94,19 @@ export function createStart(ctx: PageContext, state: ListState, lock: Busy, { ch
     if (!copy || lock.busy) return
     lock.busy = true
     try {
-      const judged = judgePaper(copy)
-      void writePaper(session, paper.id, judged.questions)
-      const examId = present(judged.examId) ? judged.examId! : (paper.manage?.id ?? '')
+      // A hand-in the exam screen already sent for this attempt goes again exactly as it was sent.
+      const kept = handInOfAttempt(session, paper.id, String(paper.realStartTime ?? ''))
+      let body = kept?.body
+      if (!body) {
+        const judged = judgePaper(copy)
+        void writePaper(session, paper.id, judged.questions)
+        const examId = present(judged.examId) ? judged.examId! : (paper.manage?.id ?? '')
+        body = handInBody(judged, paper.id, examId, localDateTime(platformNow(ctx.serverClock)))
+      }
       let handedIn = false
       try {
-        handedIn = nestedCode(await ctx.api.post('/exam/appExaminee/submit', handInBody(judged, paper.id, examId, localDateTime(Date.now())))).code === 200
+        handedIn = nestedCode(await ctx.api.post('/exam/appExaminee/submit', body)).code === 200
+        if (handedIn && kept) removeHandIn(session, paper.id)
       } catch {
         // The client has shown why; the user is told what it means for the answers below.
       }

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/common/app'
 import type { TimerHandle } from '@/runtime/timers/definitions'
 import type { ProcessState } from './state'
+import { platformNow } from '@/common/serverClock'
 
 /** The countdown starts this long after the paper information arrived. */
 export const COUNTDOWN_DELAY = 2000
@@ -14,7 +15,7 @@ export function createClock(ctx: PageContext, state: ProcessState, timeUp: () =>
   let startTimer: TimerHandle | undefined
   let tickTimer: TimerHandle | undefined
   let endsAt = 0
-  const now = () => ctx.serverClock.now() ?? Date.now()
+  const now = () => platformNow(ctx.serverClock)
 
   function stopCountdown() {
     ctx.timers.clear(startTimer)

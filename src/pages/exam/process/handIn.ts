@@ -2,12 +2,13 @@ import type { PageContext } from '@/common/app'
 import { isApiFailure, type Api } from '@/common/api'
 import { quietApi } from '@/common/counters'
 import { localDateTime } from '@/common/dates'
-import { readHandIn, removeHandIn, writeHandIn } from '@/common/examCache'
+import { handInOfAttempt, removeHandIn, writeHandIn } from '@/common/examCache'
 import { handInBody, judgePaper } from '@/common/judgePaper'
 import { failureText } from '@/common/screen'
 import { nestedCode } from '@/common/verdict'
 import type { Hold, ProcessState } from './state'
 import { query, TEXTS } from './texts'
+import { platformNow } from '@/common/serverClock'
 
 /** The waits before a hand-in that got no answer is sent again by itself, the last one repeated. */
 export const RETRY_DELAYS = [5000, 10000, 20000, 30000]
@@ -46,20 +47,15 @@ export function createHandIn(ctx: PageContext, state: ProcessState, hold: Hold, 
     state.objectScore = judged.objectScore
     state.frozen = true
     save()
-    const now = ctx.serverClock.now() ?? Date.now()
+    const now = platformNow(ctx.serverClock)
     body = handInBody(judged, state.paperId, examIdOf(judged.examId), localDateTime(now))
     void writeHandIn(ctx.session, state.paperId, { body, realStartTime: state.startTime })
   }
 
   /** A hand-in kept from an earlier run of this attempt: the paper stays as it was sent. */
   function resume(startRecord: string): boolean {
-    const kept = readHandIn(ctx.session, state.paperId)
+    const kept = handInOfAttempt(ctx.session, state.paperId, startRecord)
     if (!kept) return false
-    if (kept.realStartTime.replace(/\//g, '-') !== startRecord.replace(/\//g, '-')) {
-      // An earlier attempt's, before a retake.
-      removeHandIn(ctx.session, state.paperId)
-      return false
-    }
     body = kept.body
     state.frozen = true
     return true

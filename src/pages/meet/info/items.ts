@@ -3,6 +3,7 @@ import { definePage } from '@/common/app'
 import { parseLocal } from '@/common/dates'
 import { createPagedList } from '@/common/pagedList'
 import type { InfoItem } from '@/common/wire/meet'
+import { platformNow } from '@/common/serverClock'
 
 export type { InfoItem }
 
@@ -81,7 +82,7 @@ export function defineInfoItemsPage(detailPath: string) {
           ctx.ui.toast({ title: MINI_PROGRAM_TEXT, icon: 'none', duration: 2000 })
           return
         }
-        if (isOverdue(item, Date.now())) {
+        if (isOverdue(item, platformNow(ctx.serverClock))) {
           ctx.ui.toast({ title: OVERDUE_TEXT, icon: 'none', duration: 2000 })
           return
         }
