@@ -127,8 +127,12 @@ export function createServer(options: ServerOptions = {}): Server {
   // The answer leaves once what the request changed is written, in one transaction.
   const writeTables = store.sql.transaction(() => void store.flushTables())
   const served = (next: () => Promise<void>) => (state ? state.serve(next) : next().then(writeTables))
-  api.use('*', (c, next) => {
+  api.use('*', async (c, next) => {
     if (settings.trustedProxies.length) c.set('trustedProxies', settings.trustedProxies)
+    // A shared store's turn begins once the body is in: a slow sender never holds the other processes
+    // up. A body refused (too large, cut off) is refused again when the handler reads it. A path with
+    // its own limit (the picture upload) reads its body in its turn, through that limit.
+    if (pg && c.req.method !== 'GET' && c.req.method !== 'HEAD' && !OWN_BODY_LIMIT.has(c.req.path)) await c.req.text().catch(() => undefined)
     return served(next)
   })
   api.use('*', authenticate(ctx))
