@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { createServer } from './app'
+import { createServer, GENERIC_FAILURE_MSG } from './app'
 import { SIGN_VENUE_BD09 } from './signin/seed'
 import { LOGIN_LOCKED_MSG } from './throttle'
 import { call, DEMO_PHONE, login, recordingLogger } from './test-helpers'
@@ -92,5 +92,17 @@ describe.skipIf(!url)('two processes on one PostgreSQL store', { timeout: 60_000
     for (let i = 0; i < 5; i++) expect((await wrong(i % 2 ? b.app : a.app)).code).toBe(500)
     await expect(login(b.app, SECOND_PHONE)).rejects.toThrow(LOGIN_LOCKED_MSG)
     await expect(login(a.app, SECOND_PHONE)).rejects.toThrow(LOGIN_LOCKED_MSG)
+  })
+
+  it('a change whose commit fails is answered as a failure, and the process forgets it', async () => {
+    const [a] = twoProcesses()
+    const token = await login(a.app)
+    const material = async () => (await post(a.app, token, '/app/getUserMaterial', { userName: DEMO_PHONE })).data as { age: number | null }
+    const before = (await material()).age
+    // The store refuses every member write from now on.
+    a.store.sql.exec('ALTER TABLE members ADD CONSTRAINT refuse_all CHECK (false) NOT VALID')
+    expect(await post(a.app, token, '/app/updateSysUser', { userId: idOf(a, DEMO_PHONE), age: '77', isSubstrate: '1' })).toEqual({ code: 500, msg: GENERIC_FAILURE_MSG })
+    a.store.sql.exec('ALTER TABLE members DROP CONSTRAINT refuse_all')
+    expect((await material()).age).toBe(before)
   })
 })
