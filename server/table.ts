@@ -245,7 +245,14 @@ export class RecordTable<T extends object> extends Rows<number, T> {
   }
 
   load(member: unknown): void {
-    for (const record of member as T[]) this.writeRow(record[this.key] as number, record)
+    // Records that had no key while they were a list get one in their order.
+    let next = 0
+    for (const record of member as T[]) {
+      const given = record[this.key] as number | undefined
+      const key = typeof given === 'number' ? given : ++next
+      if (typeof given !== 'number') (record as Record<string, unknown>)[this.key] = key
+      this.writeRow(key, record)
+    }
   }
 
   /** The records as JSON sees them, so a whole-store snapshot includes the table. */
