@@ -54,7 +54,7 @@ parentPort.on('message', (message) => {
     if (queues.get(message.conn) === done) queues.delete(message.conn)
     if (message.sync) {
       port.postMessage(reply)
-      Atomics.store(flag, 0, 1)
+      Atomics.store(flag, 0, message.id)
       Atomics.notify(flag, 0)
     } else parentPort.postMessage(reply)
   })

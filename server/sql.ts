@@ -126,6 +126,8 @@ class PgWorker {
   private readonly syncPort: MessagePort
   private readonly waiting = new Map<number, (answer: Answer) => void>()
   private nextId = 1
+  /** Id of the last synchronous ask, kept within the flag's 32 bits: one ask is under way at a time. */
+  private syncId = 0
   private connections = 0
 
   constructor() {
@@ -147,14 +149,25 @@ class PgWorker {
 
   /** Sends one message and waits for its answer, blocking this thread. */
   ask(message: Record<string, unknown>): SqlRow[] {
-    const id = this.nextId++
-    Atomics.store(this.flag, 0, 0)
+    this.syncId = (this.syncId % 0x3fffffff) + 1
+    const id = this.syncId
     this.worker.postMessage({ ...message, id, sync: true })
+    // The worker puts the answer on the port, then the answer's id in the flag.
+    const deadline = Date.now() + 60_000
     for (;;) {
-      Atomics.wait(this.flag, 0, 0, 60_000)
-      const received = receiveMessageOnPort(this.syncPort)
-      if (received) return check(received.message as Answer)
-      if (Atomics.load(this.flag, 0) === 0) throw new Error('The database worker did not answer within a minute')
+      const seen = Atomics.load(this.flag, 0)
+      if (seen !== id) {
+        const left = deadline - Date.now()
+        if (left <= 0) throw new Error('The database worker did not answer within a minute')
+        Atomics.wait(this.flag, 0, seen, left)
+        continue
+      }
+      // Answers of earlier asks (none is left behind today) are passed over.
+      for (let received = receiveMessageOnPort(this.syncPort); received; received = receiveMessageOnPort(this.syncPort)) {
+        const answer = received.message as Answer
+        if (answer.id === id) return check(answer)
+      }
+      throw new Error('The database worker answered without its rows')
     }
   }
 
