@@ -49,6 +49,20 @@ describe('kitAria', () => {
     expect(active()).toBe('答题卡')
   })
 
+  it('a change beside an open dialog leaves it open; hiding it lets go', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<p class="choice">题</p>')
+    document.getElementById('opener')!.focus()
+    show('.van-overlay, .van-dialog', true)
+    await settle()
+    const dialog = document.querySelector('.van-dialog')!
+    document.querySelector('.choice')!.classList.add('checked')
+    await settle()
+    expect(document.activeElement).toBe(dialog)
+    show('.van-dialog', false)
+    await settle()
+    expect(active()).toBe('答题卡')
+  })
+
   it('Escape taps the mask that closes the popup', async () => {
     show('.van-overlay, .van-dialog', true)
     await settle()

@@ -28,6 +28,13 @@ export const CLOSE_LABEL = '关闭'
 const PRESSABLE = ':is([role="button"], [role="radio"], [role="checkbox"], [role="tab"]):not(button, input, a, select, textarea)'
 /** Marks the text box of a picker's row. */
 const PICKER = 'data-opens-picker'
+/** What the scan mends: a changed class or style anywhere else (a ticked choice, a pressed row) is nothing to it. */
+const MENDED = `${POPUP}, .van-icon, .van-overlay, .van-field, [role="tab"], .van-picker-column > ul`
+
+/** Whether a change can alter what the scan finds: elements added or removed, or an attribute of one it mends. */
+function matters(record: MutationRecord): boolean {
+  return record.type !== 'attributes' || !(record.target instanceof Element) || record.target.matches(MENDED)
+}
 
 interface OpenDialog {
   element: HTMLElement
@@ -142,8 +149,8 @@ export function installKitAria(doc: Document = document): () => void {
 
   // A closing toast should not make the next identical one silent: forget it when it hides (above).
   let queued = false
-  const observer = new MutationObserver(() => {
-    if (queued) return
+  const observer = new MutationObserver((records) => {
+    if (queued || !records.some(matters)) return
     queued = true
     queueMicrotask(() => {
       queued = false

@@ -79,6 +79,7 @@ describe('examQuestion', () => {
     expect(entity.studentAnswer).toBe('C')
     expect(answers(wrapper)).toEqual(['B', 'B', 'C'])
     expect(wrapper.findAll('.van-radio__icon--checked')).toHaveLength(1)
+    expect(wrapper.findAll('[role="radio"]').map((radio) => radio.attributes('aria-checked'))).toEqual(['false', 'false', 'true'])
   })
 
   it('true/false answers Y or N whatever its options hold', async () => {
@@ -102,6 +103,7 @@ describe('examQuestion', () => {
     await boxes()[0].trigger('click')
     await boxes()[2].trigger('click')
     expect(answers(wrapper)).toEqual(['C', 'A,C', 'C', ''])
+    expect(wrapper.findAll('[role="checkbox"][aria-checked="true"]')).toHaveLength(0)
     expect(entity.studentAnswerArr).toEqual([])
     expect(isAnswered(entity)).toBe(false)
   })
