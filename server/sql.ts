@@ -128,7 +128,6 @@ class PgWorker {
   private nextId = 1
   /** Id of the last synchronous ask, kept within the flag's 32 bits: one ask is under way at a time. */
   private syncId = 0
-  private connections = 0
 
   constructor() {
     const { port1, port2 } = new MessageChannel()
@@ -187,14 +186,6 @@ class PgWorker {
       this.worker.postMessage({ ...message, id, sync: false })
     })
   }
-
-  opened(): void {
-    this.connections += 1
-  }
-
-  closed(): void {
-    this.connections -= 1
-  }
 }
 
 function check(answer: Answer): SqlRow[] {
@@ -231,7 +222,6 @@ export function openPostgres(url: string, options: PgOptions = {}): PgDriver {
   const worker = (pgWorker ??= new PgWorker())
   const conn = ++connectionIds
   worker.ask({ op: 'connect', conn, url, schema: options.schema ?? null })
-  worker.opened()
   let open = true
   let inTransaction = false
   const query = (text: string, params: SqlValue[] = []) => worker.ask({ op: 'query', conn, text, params })
@@ -295,7 +285,6 @@ export function openPostgres(url: string, options: PgOptions = {}): PgDriver {
       if (!open) return
       open = false
       worker.ask({ op: 'close', conn })
-      worker.closed()
     },
   }
   return driver
