@@ -26,24 +26,28 @@ function embeddedFontsOnly(): Plugin {
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 /** The app's start, after the entry: index.html preloads its chunk. */
 const START = 'src/shell/boot.ts'
-/** The entry page's view, in a chunk of its own that the entry asks for when the address names no other page. */
+/**
+ * The entry page's view, in a chunk of its own that the entry asks for when the address names no
+ * other page, so that a start at another page's address (a reload in a browser tab) never fetches it.
+ */
 const FIRST_PAGE = 'src/pages/login/login.vue'
 
 const backend = `http://localhost:${process.env.API_PORT ?? 5174}`
 
 export default defineConfig({
   base: './',
-  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload(START), compileHints(), precompress()],
+  plugins: [embeddedFontsOnly(), vue(), widgetStyles(), iconFontFile(), entryPagePreload([START]), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component of the app or of the widget kit it uses is written in the options style.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
-    target: 'es2020',
+    // The shells' web views: iOS 14 and later, Android's updatable one; both read ES2021 as written.
+    target: 'es2021',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       // The app's start, and the two screens a start shows: the login, and for a user logged in, home
       // with the title bar's parts. Each comes in one file, not in a dozen small shared ones; a start
-      // logged in fetches neither the login nor its widgets.
+      // at home's address runs nothing of the login, and the login nothing of home's.
       output: {
         codeSplitting: {
           groups: startGroups(root, 'src/main.ts', [

@@ -11,19 +11,18 @@ import { gzipSync } from 'node:zlib'
 
 export const BUDGETS = {
   /** Everything the login page needs before it renders, scripts and styles, gzip. */
-  firstScreen: 75 * 1024,
+  firstScreen: 73 * 1024,
   /**
    * The scripts of the first screen (login) as they are parsed: raw bytes. The stack alone (Vue and
-   * one widget of the kit) is some 69 KB; the login with the app's start is some 163 KB.
+   * one widget of the kit) is some 69 KB; the login with the app's start is some 162 KB.
    */
-  firstScreenRawJs: 170 * 1024,
+  firstScreenRawJs: 165 * 1024,
   /** The render-blocking style sheet of index.html, gzip. */
   entryCss: 12 * 1024,
   /**
    * Files the first screen fetches: over HTTP/1.1 a phone opens six connections to a host, and each
-   * further small file costs a round trip before the login can render. Six are named by index.html
-   * (with config.json); the login page's script and styles follow once the entry runs, when the
-   * small ones among the six are done.
+   * further small file costs a round trip before the login can render. index.html names them all,
+   * with config.json; the two past six go out as the small ones among the first are done.
    */
   firstScreenFiles: 7,
 }

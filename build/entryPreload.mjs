@@ -1,6 +1,6 @@
-// The start's chunk is fetched beside the entry script, not after the entry has run and asked for
-// it: index.html names it, its shared chunks and its styles, and the configuration too, which the
-// entry would otherwise ask for only once it runs.
+// The start's chunk, and the entry page's, are fetched beside the entry script, not after the entry
+// has run and asked for them: index.html names them, their shared chunks and their styles, and the
+// configuration too, which the entry would otherwise ask for only once it runs.
 
 /** The chunks `fileName` needs, itself first, without the entry's own (already on the page). */
 export function chunkClosure(bundle, fileName, skip = new Set()) {
@@ -15,8 +15,8 @@ export function chunkClosure(bundle, fileName, skip = new Set()) {
   return [...seen]
 }
 
-/** `page`: the source of the module whose chunk is preloaded, relative to the root (e.g. "src/shell/boot.ts"). */
-export function entryPagePreload(page) {
+/** `pages`: the sources of the modules whose chunks are preloaded, relative to the root (e.g. "src/shell/boot.ts"). */
+export function entryPagePreload(pages) {
   let base = './'
   return {
     name: 'veltra-entry-page-preload',
@@ -30,14 +30,20 @@ export function entryPagePreload(page) {
         const bundle = ctx.bundle
         if (!bundle) return undefined
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const isPage = (id) => id?.replaceAll('\\', '/').endsWith(`/${page}`)
-        // The page's own chunk, or the chunk its module was put in (the first screen's parts).
-        const view = chunks.find((c) => isPage(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(isPage))
-        if (!view) throw new Error(`${page} is not a chunk of the build`)
         const entry = chunks.find((c) => c.isEntry)
         const already = new Set(entry ? chunkClosure(bundle, entry.fileName) : [])
-        const files = chunkClosure(bundle, view.fileName, already)
-        const styles = files.flatMap((name) => [...(bundle[name].viteMetadata?.importedCss ?? [])])
+        const files = [
+          ...new Set(
+            pages.flatMap((page) => {
+              const isPage = (id) => id?.replaceAll('\\', '/').endsWith(`/${page}`)
+              // The page's own chunk, or the chunk its module was put in (the first screen's parts).
+              const view = chunks.find((c) => isPage(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(isPage))
+              if (!view) throw new Error(`${page} is not a chunk of the build`)
+              return chunkClosure(bundle, view.fileName, already)
+            }),
+          ),
+        ]
+        const styles = [...new Set(files.flatMap((name) => [...(bundle[name].viteMetadata?.importedCss ?? [])]))]
         return [
           // The entry reads it with fetch(): a preload "as fetch", without credentials, is what that fetch reuses.
           { tag: 'link', attrs: { rel: 'preload', href: `${base}config.json`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },

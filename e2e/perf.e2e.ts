@@ -23,6 +23,7 @@ describe('served like production', () => {
     // the login page's is asked for by the entry, so that a start logged in never fetches it.
     expect(text).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/start-[\w-]+\.js">/)
     expect(text).not.toMatch(/assets\/login-/)
+    expect(text.match(/config\.json/g)).toHaveLength(1)
     expect(text).toContain('<link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous">')
     const config = await page.request.get(`${browser.base}/config.json`)
     expect(config.headers()['cache-control']).toBe('no-cache')

@@ -1,6 +1,7 @@
-// `npm test`: unit and component tests, the production build and its byte budgets, then the browser
-// journeys against that build.
-// Without a Chromium the browser tests are skipped (and said so), unless REQUIRE_BROWSER=1.
+// `npm test`: unit and component tests, the production build and its byte budgets, the browser
+// journeys against that build, then the stand-in's tests again on a throw-away PostgreSQL.
+// Without a Chromium the browser tests are skipped (and said so), unless REQUIRE_BROWSER=1; without
+// PostgreSQL's server programs, the PostgreSQL run is skipped (and said so), unless REQUIRE_POSTGRES=1.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { findChromium } from './chromium.mjs'
@@ -13,10 +14,10 @@ function run(command, args, env = {}) {
   return result.status ?? 1
 }
 
-function vitest(config, report) {
-  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${report}`]
+function vitest(config, report, { wrap = [], only = [] } = {}) {
+  const args = ['vitest', 'run', ...only, '--reporter=default', '--reporter=json', `--outputFile=${report}`]
   if (config) args.push('--config', config)
-  const status = run('npx', args)
+  const status = wrap.length ? run(wrap[0], [...wrap.slice(1), 'npx', ...args]) : run('npx', args)
   if (existsSync(report)) {
     const counts = JSON.parse(readFileSync(report, 'utf8'))
     totals.passed += counts.numPassedTests
@@ -58,6 +59,24 @@ if (!chromium) {
 } else if (built) {
   console.log(`\nBrowser tests (Chromium: ${chromium}) ...`)
   failed = vitest('vitest.e2e.config.ts', 'test-results/e2e.json') !== 0 || failed
+}
+
+// The same server programs scripts/with-postgres.sh looks for.
+function postgresFound() {
+  if (process.env.PG_BIN) return existsSync(`${process.env.PG_BIN}/initdb`)
+  if (spawnSync('sh', ['-c', 'command -v initdb'], { stdio: 'ignore' }).status === 0) return true
+  return spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb'], { stdio: 'ignore' }).status === 0
+}
+
+if (postgresFound()) {
+  console.log('\nThe stand-in\'s tests on PostgreSQL ...')
+  failed = vitest(undefined, 'test-results/pg.json', { wrap: ['bash', 'scripts/with-postgres.sh'], only: ['server'] }) !== 0 || failed
+} else if (process.env.REQUIRE_POSTGRES === '1') {
+  console.error('\nThe PostgreSQL tests are required here, but no PostgreSQL server programs were found.')
+  failed = true
+  totals.failed += 1
+} else {
+  console.log('\nPostgreSQL tests skipped: no PostgreSQL server programs (Debian: apt-get install postgresql, or set PG_BIN).')
 }
 
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)

@@ -72,8 +72,13 @@ describe('envelopes', () => {
   it('turns a handler failure into a generic code 500 and logs it on the console only', async () => {
     const logger = recordingLogger()
     const { app, db } = createServer({ logger })
+    // Unavailable once: the request fails, and what it writes after is whole.
+    const { depts } = db
+    let failed = false
     Object.defineProperty(db, 'depts', {
       get() {
+        if (failed) return depts
+        failed = true
         throw new Error('store unavailable')
       },
     })

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
@@ -14,6 +15,8 @@ import { appPageHeaders, configHosts, fileRoutes } from './files'
 import { OPENAPI_PATH, openApiDocument } from './openapi'
 import { openStateFile } from './persist'
 import { RecordStore } from './table'
+import { openPostgres } from './sql'
+import type { PgDriver } from './sql'
 import type { StateFile } from './persist'
 import { followRequestHost } from './publicUrl'
 import { wellKnownRoutes } from './wellKnown'
@@ -89,7 +92,16 @@ export function createServer(options: ServerOptions = {}): Server {
   const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined
   const db = createDb()
   const addresses = followRequestHost(settings, localUrl ? new URL(localUrl).origin : undefined, allowedHosts)
-  const store = new RecordStore(settings.dataFile ?? ':memory:')
+  // The server tests run on PostgreSQL too: a server given no store of its own then gets a fresh schema there.
+  const testDatabase = !settings.databaseUrl && !settings.dataFile ? process.env.STORE_TEST_DATABASE_URL : undefined
+  if (testDatabase) {
+    settings.databaseUrl = testDatabase
+    settings.databaseSchema = `test_${randomBytes(6).toString('hex')}`
+  }
+  const pg: PgDriver | undefined = settings.databaseUrl ? openPostgres(settings.databaseUrl, { schema: settings.databaseSchema || undefined }) : undefined
+  const store = new RecordStore(pg ?? (settings.dataFile || ':memory:'))
+  // A process that starts takes the store's lock until it has seeded or read it: two first starts seed once.
+  pg?.beginLockedNow()
   const ctx: ServerContext = { db, store, settings, tokens: new TokenStore(settings, now), now, dates: localDates(settings.timeZone), logger }
 
   // The seed makes a fresh store; a state file's own records replace its records after.
@@ -98,18 +110,30 @@ export function createServer(options: ServerOptions = {}): Server {
   for (const module of modules) module.seed?.(ctx)
   store.mode.seeding = false
   // Saved records replace the seeded ones before any route takes hold of them.
-  const state = settings.dataFile ? openStateFile(store, db, ctx.tokens, settings.dataFile) : undefined
-  if (state?.reseeded.length) logger.log(`The demo records of ${state.reseeded.join(', ')} have another form in this version: seeded afresh in ${settings.dataFile}`)
+  let state: StateFile | undefined
+  try {
+    state = pg ? openStateFile(store, db, ctx.tokens, 'the database', pg) : settings.dataFile ? openStateFile(store, db, ctx.tokens, settings.dataFile) : undefined
+    pg?.commit()
+  } catch (error) {
+    if (pg?.inTransaction) pg.rollback()
+    pg?.close()
+    throw error
+  }
+  if (state?.reseeded.length) logger.log(`The demo records of ${state.reseeded.join(', ')} have another form in this version: seeded afresh in ${pg ? 'the database' : settings.dataFile}`)
 
   const api = new Hono<AppEnv>()
   const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(fail(TOO_LARGE_MSG, 413)) })
   api.use('*', (c, next) => (OWN_BODY_LIMIT.has(c.req.path) ? next() : limit(c, next)))
   // The answer leaves once what the request changed is written, in one transaction.
-  const writeTables = store.sql.transaction(() => store.flushTables())
-  api.use('*', async (_c, next) => {
-    await next()
-    if (state) await state.flush()
-    else writeTables()
+  const writeTables = store.sql.transaction(() => void store.flushTables())
+  const served = (next: () => Promise<void>) => (state ? state.serve(next) : next().then(writeTables))
+  api.use('*', async (c, next) => {
+    if (settings.trustedProxies.length) c.set('trustedProxies', settings.trustedProxies)
+    // A shared store's turn begins once the body is in: a slow sender never holds the other processes
+    // up. A body refused (too large, cut off) is refused again when the handler reads it. A path with
+    // its own limit (the picture upload) reads its body in its turn, through that limit.
+    if (pg && c.req.method !== 'GET' && c.req.method !== 'HEAD' && !OWN_BODY_LIMIT.has(c.req.path)) await c.req.text().catch(() => undefined)
+    return served(next)
   })
   api.use('*', authenticate(ctx))
   for (const module of modules) module.routes(api, ctx)
@@ -138,6 +162,8 @@ export function createServer(options: ServerOptions = {}): Server {
   // serviceOff.json and the other served files are asked again each time: a 304 while unchanged.
   app.use('/files/*', etag())
   app.use('/images/*', etag())
+  // Served files live in the store too: a shared store's turns cover them.
+  if (pg) for (const path of ['/files/*', '/images/*', '/docs/*']) app.use(path, (_c, next) => served(next))
   app.route('/', fileRoutes(db))
   app.route('/', wellKnownRoutes(settings))
   // The document host's pages are framed by the app, so they come before the app's own page headers.

@@ -66,7 +66,8 @@ describe('password checks behind a token', { timeout: 30_000 }, () => {
     // Sent at once, the right one last: the session checks one at a time.
     const sent = await burst(200, (i) => edit(i === 199 ? PASSWORD : `guess-${i}`))
     expect(sent.filter((answer) => answer.code === 200)).toEqual([])
-    expect(countOf(sent, '旧密码错误') + countOf(sent, TOO_MANY_MSG)).toBe(200)
+    // Those that come after the session has ended meet its end (a store shared by several processes takes them in turns).
+    expect(countOf(sent, '旧密码错误') + countOf(sent, TOO_MANY_MSG) + sent.filter((answer) => answer.code === 401).length).toBe(200)
     // And one after another: the account's attempts, then the session is over.
     const answers: Array<{ code: number; msg: string }> = []
     for (let i = 0; i < 2 * ACCOUNT_RULE.limit; i++) answers.push(await edit(`guess-${i}`))

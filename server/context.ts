@@ -29,6 +29,8 @@ export interface AppEnv {
     /** Set by the token check on every path that is not anonymous. */
     user?: User
     token?: string
+    /** Peer addresses whose X-Forwarded-For is believed (`clientAddress`). */
+    trustedProxies?: readonly string[]
   }
 }
 

@@ -82,12 +82,16 @@ export interface Db {
   tabbars: Map<number, string[]>
   /** URL path (e.g. "/files/serviceOff.json", "/images/…") → file */
   files: Map<string, StoredFile>
+  /** Throttle name → key → attempts counted in its window (`throttle.ts`). */
+  counters: Map<string, Map<string, { count: number; since: number }>>
+  /** Reading clock name → user and material → time credited so far (`throttle.ts`). */
+  clocks: Map<string, Map<string, { balance: number; at: number }>>
 }
 
-type CoreDb = Pick<Db, 'users' | 'depts' | 'tabbars' | 'files'>
+type CoreDb = Pick<Db, 'users' | 'depts' | 'tabbars' | 'files' | 'counters' | 'clocks'>
 
 export function createDb(): Db {
-  const core: CoreDb = { users: [], depts: [], tabbars: new Map(), files: new Map() }
+  const core: CoreDb = { users: [], depts: [], tabbars: new Map(), files: new Map(), counters: new Map(), clocks: new Map() }
   // Members declared by the areas are filled by their seed steps before the first request.
   return core as Db
 }

@@ -23,7 +23,7 @@ const OTHER_MARKERS = ['李华', 'lihua@veltra.test', '江城医疗器械有限�
 /** What only the demo user's records hold, for the requests the other user sends with the demo user's ids. */
 const MY_MARKERS = ['张明', 'zhangming@veltra.test', 'JX2026000101']
 /** Members that change on any visit by design: a captcha per image, a code and its send time per request. */
-const VOLATILE = new Set(['files', 'captchas', 'smsCodes', 'smsSentAt'])
+const VOLATILE = new Set(['files', 'captchas', 'solvedCaptchas', 'smsCodes', 'smsSentAt', 'counters', 'clocks'])
 
 const BAD_VALUES: [string, unknown][] = [
   ['a record', { $gt: '' }],

@@ -60,6 +60,22 @@ describe('login throttling', { timeout: 30_000 }, () => {
     await expect(login(app)).rejects.toThrow(LOGIN_LOCKED_MSG)
   })
 
+  it('behind a trusted balancer counts the address it forwarded, and believes no other sender of the header', async () => {
+    const from = (address: string) => ({ 'X-Forwarded-For': address })
+    const wrongFrom = (app: ReturnType<typeof createServer>['app'], username: string, address: string) =>
+      call(app, 'POST', LOGIN, { body: { username, password: 'wrong', appOs: '' }, headers: from(address) })
+    // In-process requests come from the peer "local": here, the balancer.
+    const balanced = createServer({ trustedProxies: ['local'] }).app
+    // What the client wrote itself comes first; the balancer's entry is the last.
+    for (let i = 0; i < ADDRESS_RULE.limit; i++) await wrongFrom(balanced, `1390000${String(i).padStart(4, '0')}`, `10.9.9.${i}, 10.0.0.1`)
+    expect(await wrongFrom(balanced, '13911112222', '10.0.0.1')).toEqual({ code: 500, msg: LOGIN_LOCKED_MSG })
+    expect((await wrongFrom(balanced, '13911112222', '10.0.0.2')).msg).toBe('用户名或密码错误')
+    // Without a trusted balancer the header changes nothing: the peer's own address is counted.
+    const direct = createServer().app
+    for (let i = 0; i < ADDRESS_RULE.limit; i++) await wrongFrom(direct, `1390000${String(i).padStart(4, '0')}`, `10.0.1.${i}`)
+    expect(await wrongFrom(direct, '13911112222', '10.0.2.1')).toEqual({ code: 500, msg: LOGIN_LOCKED_MSG })
+  })
+
   it('forgets the wrong attempts of an account once it logs in', async () => {
     const { app } = createServer()
     for (let round = 0; round < 3; round++) {

@@ -136,8 +136,12 @@ describe('the tables', () => {
     expect((await call(first.app, 'GET', '/api/app/cultivate/editMaterialsReadCount?materialsId=9021&cultivateId=902', { token })).code).toBe(200)
     clock += 30_000
     expect((await call(first.app, 'POST', '/api/cultivate-api/readTime', { token, body: { cultivateId: 902, materialsId: 9021, userId: 101, timeSum: 30 } })).code).toBe(200)
+    const surveys = async (server: Server) => (await call(server.app, 'POST', '/api/feedback/result/selectFeedbackUserRelList', { token, body: {} })).data
+    const surveysBefore = await surveys(first)
+    expect(surveysBefore).not.toHaveLength(0)
     first.state?.close()
-    // The older layout: the papers as one JSON list, the course progress as one Map, no tables.
+    // The older layout: the papers as one JSON list, the course progress as one Map, the survey
+    // assignments a list without keys, no tables.
     const sql = new Database(file)
     const rows = (table: string) => sql.prepare(`SELECT key, json FROM ${table} ORDER BY key`).all() as { key: number | string; json: string }[]
     const papers = rows('examPapers').map((row) => decodeMember(row.json))
@@ -145,8 +149,9 @@ describe('the tables', () => {
     const putMember = sql.prepare('INSERT INTO members (name, json) VALUES (?, ?)')
     putMember.run('examPapers', encodeMember(papers))
     putMember.run('courseProgress', encodeMember(progress))
+    putMember.run('surveyAssignments', encodeMember(rows('surveyAssignments').map((row) => ({ ...(decodeMember(row.json) as object), id: undefined }))))
     sql.prepare("INSERT INTO meta (key, value) VALUES ('shape:examPapers', 'older')").run()
-    sql.exec('DROP TABLE examPapers; DROP TABLE courseProgress')
+    sql.exec('DROP TABLE examPapers; DROP TABLE courseProgress; DROP TABLE surveyAssignments')
     sql.close()
 
     const second = createServer({ dataFile: file, now: () => clock })
@@ -155,6 +160,8 @@ describe('the tables', () => {
     expect(second.db.examPapers.all().map((paper) => paper.id)).toEqual(papers.map((paper) => (paper as { id: number }).id))
     const materials = (await call(second.app, 'GET', '/api/app/cultivate/cultivateDetailList?cultivateId=902', { token })).data as { id: number; readTime: number }[]
     expect(materials.find((material) => material.id === 9021)?.readTime).toBe(30)
+    expect(await surveys(second)).toEqual(surveysBefore)
+    expect(second.db.surveyAssignments.all().map((assignment) => assignment.id)).toEqual(second.db.surveyAssignments.all().map((_, i) => i + 1))
     second.state?.close()
     const left = new Database(file)
     expect(left.prepare("SELECT count(*) AS n FROM members WHERE name = 'examPapers'").get()).toMatchObject({ n: 0 })

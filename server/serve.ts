@@ -40,7 +40,10 @@ const server = serve({ fetch: app.fetch, port, hostname }, () => {
   if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) {
     console.log('No build in dist/: run npm run build first to serve the app.')
   }
-  if (ctx.settings.dataFile && ctx.settings.dataFile !== ':memory:') {
+  if (ctx.settings.databaseUrl) {
+    // The URL holds the database password: the schema alone is told.
+    console.log(`${state?.restored ? 'Records restored from' : 'Demo records seeded into'} PostgreSQL (DATABASE_URL${ctx.settings.databaseSchema ? `, schema ${ctx.settings.databaseSchema}` : ''})`)
+  } else if (ctx.settings.dataFile && ctx.settings.dataFile !== ':memory:') {
     console.log(`${state?.restored ? 'Records restored from' : 'Demo records seeded into'} ${ctx.settings.dataFile}`)
   }
   if (ctx.settings.serviceOff) console.log(`Service switched off: "${ctx.settings.serviceOffMessage}"`)

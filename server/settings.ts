@@ -33,6 +33,18 @@ export interface Settings {
   cancellationWaitHours: number
   /** SQLite file that keeps the store across restarts; empty keeps it in memory only. */
   dataFile: string
+  /**
+   * PostgreSQL connection URL (`postgres://user:password@host/db`) of a store that several
+   * processes may share; set, it takes the place of `dataFile`. A secret: never logged.
+   */
+  databaseUrl: string
+  /** The PostgreSQL schema of the store; empty: the connection's search path (normally "public"). */
+  databaseSchema: string
+  /**
+   * Addresses of the operator's load balancers: a request from one of them is counted by the
+   * throttles under the address its X-Forwarded-For ends with, not the balancer's.
+   */
+  trustedProxies: readonly string[]
   /** The app's Android package and iOS bundle id, which the host's app links open. */
   appLinkPackage: string
   /**
@@ -55,6 +67,9 @@ export const defaultSettings: Readonly<Settings> = {
   timeZone: DEFAULT_TIME_ZONE,
   cancellationWaitHours: 72,
   dataFile: '',
+  databaseUrl: '',
+  databaseSchema: '',
+  trustedProxies: [],
   appLinkPackage: 'app.veltra.client',
   appLinkFingerprints: [],
   appleTeamId: '',
@@ -86,6 +101,15 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
   }
   const dataFile = read('DATA_FILE')
   if (dataFile) settings.dataFile = dataFile
+  const databaseUrl = read('DATABASE_URL')
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL')
+    settings.databaseUrl = databaseUrl
+  }
+  const databaseSchema = read('DATABASE_SCHEMA')
+  if (databaseSchema) settings.databaseSchema = databaseSchema
+  const proxies = read('TRUSTED_PROXIES')
+  if (proxies) settings.trustedProxies = proxies.split(',').map((address) => address.trim()).filter(Boolean)
   const appLinkPackage = read('APP_LINK_PACKAGE')
   if (appLinkPackage) {
     if (!/^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/.test(appLinkPackage)) throw new Error(`APP_LINK_PACKAGE must be a package name such as app.veltra.client, got "${appLinkPackage}"`)

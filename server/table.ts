@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import Database from 'libsql'
 import { decodeMember, encodeMember } from './codec'
+import { openSqlite, quote } from './sql'
+import type { Driver, Statement } from './sql'
 
 /**
  * Record kinds that grow with the platform (a paper per candidate and exam …) live in SQL tables,
@@ -22,7 +21,7 @@ import { decodeMember, encodeMember } from './codec'
  * an object kept past the flush that forgets it is no longer the row's.
  */
 
-export type Sql = Database.Database
+export type Sql = Driver
 
 type Value = string | number | null
 type Row<K> = { key: K; json: string }
@@ -48,9 +47,12 @@ export interface TableSpec<T> {
 /** What the store needs of every table: its name, its write, and the start-up steps. */
 export interface StoredTable {
   readonly name: string
-  flush(): void
+  /** Writes the changed records; the number of rows written. */
+  flush(): number
   hasRows(): boolean
   forgetUnwritten(): void
+  /** Forgets every record handed out: another process may have changed their rows. */
+  forgetAll(): void
   /** Writes what an older state file kept as one member (a list or a Map) as rows. */
   load(member: unknown): void
 }
@@ -68,19 +70,21 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   protected readonly touched = new Set<K>()
   /** Keys of values set and not written yet. */
   protected readonly unwritten = new Set<K>()
-  protected readonly byKey: Database.Statement
-  private readonly upsert: Database.Statement
+  protected readonly byKey: Statement
+  private readonly upsert: Statement
 
   protected constructor(
     protected readonly sql: Sql,
     /** While the seed runs, the tables answer from the seed's records alone, never the file's. */
     protected readonly mode: TableMode,
     readonly name: string,
-    keyType: 'INTEGER' | 'TEXT',
+    keyType: 'integer' | 'text',
     protected readonly columns: readonly string[],
   ) {
     const table = quote(name)
-    sql.exec(`CREATE TABLE IF NOT EXISTS ${table} (key ${keyType} PRIMARY KEY, ${columns.map((c) => `${quote(c)}, `).join('')}json TEXT NOT NULL)`)
+    const { dialect } = sql
+    const key = keyType === 'integer' ? dialect.integer : 'TEXT'
+    sql.exec(`CREATE TABLE IF NOT EXISTS ${table} (key ${key} PRIMARY KEY, ${columns.map((c) => `${quote(c)} ${dialect.column}, `).join('')}json TEXT NOT NULL)`)
     for (const c of columns) sql.exec(`CREATE INDEX IF NOT EXISTS ${quote(`${name}_${c}`)} ON ${table} (${quote(c)})`)
     this.byKey = sql.prepare(`SELECT key, json FROM ${table} WHERE key = ?`)
     const names = ['key', ...columns.map(quote), 'json']
@@ -127,7 +131,8 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   }
 
   /** Writes the values set or changed since the last flush, then forgets them; run inside the store's transaction. */
-  flush(): void {
+  flush(): number {
+    let rows = 0
     for (const key of this.touched) {
       if (!this.known.has(key)) continue
       const value = this.known.get(key)!
@@ -135,6 +140,7 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
       if (this.written.get(key) === json) continue
       this.upsert.run(key, ...this.columnValues(value), json)
       this.written.set(key, json)
+      rows += 1
     }
     this.touched.clear()
     this.unwritten.clear()
@@ -143,6 +149,14 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
       this.known.clear()
       this.written.clear()
     }
+    return rows
+  }
+
+  forgetAll(): void {
+    this.known.clear()
+    this.written.clear()
+    this.touched.clear()
+    this.unwritten.clear()
   }
 
   /** Forgets the values set and not yet written (the seed's, when the file holds its own). */
@@ -171,10 +185,10 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
 /** Records with a numeric id, looked up by id or by their columns. */
 export class RecordTable<T extends object> extends Rows<number, T> {
   private readonly key: keyof T & string
-  private readonly maxKey: Database.Statement
+  private readonly maxKey: Statement
 
   constructor(sql: Sql, mode: TableMode, spec: TableSpec<T>) {
-    super(sql, mode, spec.name, 'INTEGER', spec.columns)
+    super(sql, mode, spec.name, 'integer', spec.columns)
     this.key = spec.key
     this.maxKey = sql.prepare(`SELECT max(key) AS top FROM ${quote(spec.name)}`)
   }
@@ -188,7 +202,7 @@ export class RecordTable<T extends object> extends Rows<number, T> {
   where(filter: Partial<Record<keyof T & string, Value>>): T[] {
     const entries = Object.entries(filter) as Array<[keyof T & string, Value]>
     for (const [c] of entries) if (!this.columns.includes(c)) throw new Error(`${this.name} has no column ${c}`)
-    const sql = `SELECT key, json FROM ${quote(this.name)}${entries.length ? ` WHERE ${entries.map(([c]) => `${quote(c)} IS ?`).join(' AND ')}` : ''} ORDER BY key`
+    const sql = `SELECT key, json FROM ${quote(this.name)}${entries.length ? ` WHERE ${entries.map(([c]) => this.sql.dialect.same(quote(c))).join(' AND ')}` : ''} ORDER BY key`
     const matches = (record: T) => entries.every(([c, v]) => column(record[c]) === v)
     const found = new Map<number, T>()
     const rows = this.mode.seeding ? [] : (this.sql.prepare(sql).all(...entries.map(([, v]) => v)) as Row<number>[])
@@ -231,7 +245,14 @@ export class RecordTable<T extends object> extends Rows<number, T> {
   }
 
   load(member: unknown): void {
-    for (const record of member as T[]) this.writeRow(record[this.key] as number, record)
+    // Records that had no key while they were a list get one in their order.
+    let next = 0
+    for (const record of member as T[]) {
+      const given = record[this.key] as number | undefined
+      const key = typeof given === 'number' ? given : ++next
+      if (typeof given !== 'number') (record as Record<string, unknown>)[this.key] = key
+      this.writeRow(key, record)
+    }
   }
 
   /** The records as JSON sees them, so a whole-store snapshot includes the table. */
@@ -246,7 +267,7 @@ export class RecordTable<T extends object> extends Rows<number, T> {
  */
 export class KeyedTable<V> extends Rows<string, V> {
   constructor(sql: Sql, mode: TableMode, name: string) {
-    super(sql, mode, name, 'TEXT', [])
+    super(sql, mode, name, 'text', [])
   }
 
   get(key: string): V | undefined {
@@ -282,14 +303,9 @@ function column(value: unknown): Value {
   return String(value)
 }
 
-/** Names come from the code, never from a request; quoted all the same. */
-function quote(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`
-}
-
 /**
- * The SQL database of the store: the state file, or one in memory that lives as long as the
- * server. Its tables are defined by the areas' seed steps.
+ * The SQL database of the store: the state file, one in memory that lives as long as the server,
+ * or PostgreSQL. Its tables are defined by the areas' seed steps.
  */
 export class RecordStore {
   readonly sql: Sql
@@ -297,10 +313,8 @@ export class RecordStore {
   /** `seeding` while the areas seed a fresh store (their look-ups see the seed's records only), and how many records a table keeps. */
   readonly mode: TableMode = { seeding: false, keep: KEEP_RECORDS }
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-    this.sql = new Database(file)
-    this.sql.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;')
+  constructor(where: string | Driver) {
+    this.sql = typeof where === 'string' ? openSqlite(where) : where
   }
 
   /** The table of a record kind; defining it again (a second seed) starts it empty of unwritten records. */
@@ -321,11 +335,18 @@ export class RecordStore {
   }
 
   /** Writes every table's changes; the caller holds the transaction. */
-  flushTables(): void {
-    for (const table of this.tables) table.flush()
+  flushTables(): number {
+    let rows = 0
+    for (const table of this.tables) rows += table.flush()
+    return rows
+  }
+
+  /** Forgets every table's records: another process changed the store. */
+  forgetAll(): void {
+    for (const table of this.tables) table.forgetAll()
   }
 
   close(): void {
-    if (this.sql.open) this.sql.close()
+    this.sql.close()
   }
 }

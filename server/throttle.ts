@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
 import { getConnInfo } from '@hono/node-server/conninfo'
+import type { Db } from './db'
 
 export const LOGIN_LOCKED_MSG = '登录失败次数过多，请15分钟后再试'
 export const PASSWORD_LOCKED_MSG = '密码错误次数过多，请15分钟后再试'
@@ -24,7 +25,7 @@ export const DISCOVERY_RULE: ThrottleRule = { limit: 30, windowMs: 15 * 60 * 100
 /** Logins by one open id: the app tries it once per start. */
 export const OPEN_ID_RULE: ThrottleRule = { limit: 10, windowMs: 15 * 60 * 1000 }
 
-interface Attempts {
+export interface Attempts {
   count: number
   /** When the first counted attempt happened; the count starts again a window later. */
   since: number
@@ -48,15 +49,22 @@ export interface Guess {
  * a right one among them included, while right ones alone all go through.
  */
 export class Throttle {
-  readonly #attempts = new Map<string, Attempts>()
+  /** The counts, where the server keeps them: in the store (`db.counters`), so that processes sharing it count together. */
+  readonly #counts: () => Map<string, Attempts>
   readonly #pending = new Map<string, number>()
   readonly #waiting = new Map<string, Array<() => void>>()
   readonly #rule: ThrottleRule
   readonly #now: () => number
 
-  constructor(rule: ThrottleRule, now: () => number) {
+  constructor(rule: ThrottleRule, now: () => number, counts?: () => Map<string, Attempts>) {
     this.#rule = rule
     this.#now = now
+    const own = new Map<string, Attempts>()
+    this.#counts = counts ?? (() => own)
+  }
+
+  get #attempts(): Map<string, Attempts> {
+    return this.#counts()
   }
 
   /** Whether the key has used its attempts in this window. */
@@ -165,14 +173,31 @@ export interface Guards {
   checking: Set<string>
 }
 
-const guardsOf = new WeakMap<object, Guards>()
+const guardsOf = new WeakMap<Db, Guards>()
+
+/** The inner map `name` of a store member of maps, made when first asked for. */
+export function kept<V>(outer: () => Map<string, Map<string, V>>, name: string): () => Map<string, V> {
+  return () => {
+    const maps = outer()
+    let found = maps.get(name)
+    if (!found) maps.set(name, (found = new Map()))
+    return found
+  }
+}
 
 /** The throttles of the server whose store is `db`, shared by its areas. */
-export function guards(ctx: { db: object; now: () => number }): Guards {
+export function guards(ctx: { db: Db; now: () => number }): Guards {
   let found = guardsOf.get(ctx.db)
   if (!found) {
-    const { now } = ctx
-    found = { accounts: new Throttle(ACCOUNT_RULE, now), addresses: new Throttle(ADDRESS_RULE, now), openIds: new Throttle(OPEN_ID_RULE, now), discovery: new Throttle(DISCOVERY_RULE, now), checking: new Set() }
+    const { now, db } = ctx
+    const counts = (name: string) => kept(() => db.counters, name)
+    found = {
+      accounts: new Throttle(ACCOUNT_RULE, now, counts('accounts')),
+      addresses: new Throttle(ADDRESS_RULE, now, counts('addresses')),
+      openIds: new Throttle(OPEN_ID_RULE, now, counts('openIds')),
+      discovery: new Throttle(DISCOVERY_RULE, now, counts('discovery')),
+      checking: new Set(),
+    }
     guardsOf.set(ctx.db, found)
   }
   return found
@@ -180,11 +205,18 @@ export function guards(ctx: { db: object; now: () => number }): Guards {
 
 /** The peer address of a request; requests made in-process (tests) share one. */
 export function clientAddress(c: Context): string {
+  let peer: string
   try {
-    return getConnInfo(c).remote.address ?? 'local'
+    peer = getConnInfo(c).remote.address ?? 'local'
   } catch {
-    return 'local'
+    peer = 'local'
   }
+  // Behind the operator's own balancer (`TRUSTED_PROXIES`), the address it saw: the last one it
+  // added to X-Forwarded-For. What the client wrote before that is never believed.
+  const trusted = (c.get('trustedProxies') as readonly string[] | undefined) ?? []
+  if (!trusted.includes(peer)) return peer
+  const forwarded = (c.req.header('X-Forwarded-For') ?? '').split(',').map((part) => part.trim()).filter(Boolean)
+  return forwarded.at(-1) ?? peer
 }
 
 // ---- Reading time ----
@@ -203,16 +235,28 @@ export interface ReadingCredit {
  * `carrySeconds` (one report's worth), so a report after a pause is credited in full. A burst of
  * reports sent at once is credited one report's worth at most.
  */
+export interface ReadingEntry {
+  balance: number
+  at: number
+}
+
 export class ReadingClock {
-  readonly #entries = new Map<string, { balance: number; at: number }>()
+  /** The clocks, where the server keeps them (`db.clocks`), so that processes sharing the store credit together. */
+  readonly #clocks: () => Map<string, ReadingEntry>
   readonly #now: () => number
   readonly #slack: number
   readonly #carry: number
 
-  constructor(now: () => number, options: { slackSeconds: number; carrySeconds: number }) {
+  constructor(now: () => number, options: { slackSeconds: number; carrySeconds: number }, clocks?: () => Map<string, ReadingEntry>) {
+    const own = new Map<string, ReadingEntry>()
+    this.#clocks = clocks ?? (() => own)
     this.#now = now
     this.#slack = options.slackSeconds
     this.#carry = options.carrySeconds
+  }
+
+  get #entries(): Map<string, ReadingEntry> {
+    return this.#clocks()
   }
 
   /** The material was opened: its clock starts now, unless it runs already. */

@@ -13,7 +13,7 @@ function showBootFailure(error: unknown) {
 
 // The reads start while the app's code is still arriving (index.html preloads it).
 const reads = startReads(document.baseURI)
-// The login page comes beside the start unless the address names another page: a start logged in
-// never fetches it. The start opens it from its chunk as any page.
+// The login page (index.html preloads its chunk) runs beside the start unless the address names
+// another page. The start opens it from its chunk as any page.
 if (!namesOtherPage(location.hash)) import('@/pages/login/login.vue').catch(() => undefined)
 import('@/shell/boot').then(({ boot }) => boot(reads)).catch(showBootFailure)

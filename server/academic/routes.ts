@@ -2,7 +2,7 @@ import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
 import { fail, ok, okEnvelope, page } from '../envelope'
 import { asId, asText, readBody } from '../request'
-import { ACCOUNT_RULE, PASSWORD_LOCKED_MSG, Throttle } from '../throttle'
+import { ACCOUNT_RULE, kept, PASSWORD_LOCKED_MSG, Throttle } from '../throttle'
 import { checked } from '../validate'
 import { academicRoutes } from '../../src/common/wire/academic'
 import { matchesPassword, contains } from './rules'
@@ -14,7 +14,7 @@ export const academicModule: ServerModule = {
   seed: seedAcademic,
   routes(api, { db, now }) {
     // A category's password is guessed no faster than an account's, per user and category.
-    const guesses = new Throttle(ACCOUNT_RULE, now)
+    const guesses = new Throttle(ACCOUNT_RULE, now, kept(() => db.counters, 'academicPasswords'))
 
     api.get('/academic/type/list', checked(academicRoutes['/academic/type/list']), (c) => {
       currentUser(c)

@@ -4,7 +4,7 @@ import { findDept } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asId, asText, readBody } from '../request'
 import { unlessServed } from '../served'
-import { READING_SLACK_SECONDS, ReadingClock, readingRefusal } from '../throttle'
+import { kept, READING_SLACK_SECONDS, ReadingClock, readingRefusal } from '../throttle'
 import { checked } from '../validate'
 import { cultivateRoutes } from '../../src/common/wire/cultivate'
 import { feedbackAfter } from '../../src/common/wire/feedback'
@@ -18,7 +18,7 @@ export const cultivateModule: ServerModule = {
   routes(api, ctx) {
     const { db } = ctx
     // The platform's certificate: reading time is credited no faster than the clock runs.
-    const clock = new ReadingClock(ctx.now, { slackSeconds: READING_SLACK_SECONDS, carrySeconds: MAX_SLICE })
+    const clock = new ReadingClock(ctx.now, { slackSeconds: READING_SLACK_SECONDS, carrySeconds: MAX_SLICE }, kept(() => db.clocks, 'cultivate'))
     const clockKey = (userId: number, materialId: number) => `${userId}:${materialId}`
 
     api.get('/app/cultivate/selectAllCulByUserId', checked(cultivateRoutes['/app/cultivate/selectAllCulByUserId']), (c) => {

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { Refusal } from '../envelope'
 import { SURVEY_FLAG, FEEDBACK_TEXTS, pairOf } from './rules'
-import type { KeyedTable } from '../table'
+import type { KeyedTable, RecordTable, TableSpec } from '../table'
 
 /** A question of a survey; wire names. */
 export interface SurveyQuestion {
@@ -33,6 +33,8 @@ export interface SurveyAnswer {
 
 /** A survey given to a user; answered once the user's answers were accepted. */
 export interface SurveyAssignment {
+  /** The row's key; assignments of an older state file get theirs in their order. */
+  id: number
   feedbackId: number
   userId: number
   answers: SurveyAnswer[] | null
@@ -49,7 +51,8 @@ export interface FeedbackExtend {
 declare module '../db' {
   interface Db {
     surveys: Survey[]
-    surveyAssignments: SurveyAssignment[]
+    /** One row per user and survey given, looked up by either. */
+    surveyAssignments: RecordTable<SurveyAssignment>
     feedbackExtends: FeedbackExtend[]
     /** `${extendId}:${userId}` → the user's answers to that training feedback form */
     extendAnswers: KeyedTable<SurveyAnswer[]>
@@ -60,8 +63,11 @@ export function findSurvey(db: Db, id: number | undefined): Survey | undefined {
   return id === undefined ? undefined : db.surveys.find((survey) => survey.id === id)
 }
 
+export const ASSIGNMENT_TABLE: TableSpec<SurveyAssignment> = { name: 'surveyAssignments', key: 'id', columns: ['userId', 'feedbackId'] }
+
 export function assignmentOf(db: Db, feedbackId: number | undefined, userId: number): SurveyAssignment | undefined {
-  return db.surveyAssignments.find((assignment) => assignment.feedbackId === feedbackId && assignment.userId === userId)
+  if (feedbackId === undefined) return undefined
+  return db.surveyAssignments.where({ feedbackId, userId })[0]
 }
 
 /** The survey check of a scanned code: a survey the user was not given counts as missing. */
@@ -75,7 +81,7 @@ export function surveyFlag(db: Db, userId: number, feedbackId: number | undefine
 
 /** The first survey the user can still answer, for the demo's printed code. */
 export function openSurveyOf(db: Db, userId: number): number | undefined {
-  return db.surveyAssignments?.find((assignment) => surveyFlag(db, userId, assignment.feedbackId) === SURVEY_FLAG.open)?.feedbackId
+  return db.surveyAssignments?.where({ userId }).find((assignment) => surveyFlag(db, userId, assignment.feedbackId) === SURVEY_FLAG.open)?.feedbackId
 }
 
 export function findExtend(db: Db, pair: ReturnType<typeof pairOf>, userId: number): FeedbackExtend {

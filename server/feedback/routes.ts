@@ -34,7 +34,7 @@ export const feedbackModule: ServerModule = {
       const deptId = asId(body.deptId)
       const named = typeof body.qmxFeedback === 'object' && body.qmxFeedback !== null ? (body.qmxFeedback as Record<string, unknown>).name : ''
       const records = db.surveyAssignments
-        .filter((assignment) => assignment.userId === user.userId)
+        .where({ userId: user.userId })
         .flatMap((assignment) => {
           const survey = findSurvey(db, assignment.feedbackId)
           if (!survey) return []

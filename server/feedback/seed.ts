@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context'
-import { findSurvey } from './records'
+import { ASSIGNMENT_TABLE, findSurvey } from './records'
 import type { SurveyQuestion, Survey, FeedbackExtend } from './records'
 import { answersOf } from './rules'
 
@@ -110,11 +110,10 @@ export function seedFeedback(ctx: ServerContext): void {
     createTime: ctx.dates.text(now - daysAgo * DAY),
     titleList: survey.titleList.map((question) => ({ ...question })),
   }))
-  db.surveyAssignments = demoAssignments.map(({ feedbackId, userId, answers }) => ({
-    feedbackId,
-    userId,
-    answers: answers ? answersOf(findSurvey(db, feedbackId)!, answers) : null,
-  }))
+  db.surveyAssignments = ctx.store.table(ASSIGNMENT_TABLE)
+  for (const [i, { feedbackId, userId, answers }] of demoAssignments.entries()) {
+    db.surveyAssignments.insert({ id: i + 1, feedbackId, userId, answers: answers ? answersOf(findSurvey(db, feedbackId)!, answers) : null })
+  }
   db.feedbackExtends = demoExtends.map((extend) => ({ ...extend }))
   db.extendAnswers = ctx.store.keyed('extendAnswers')
   db.extendAnswers.set('3:101', answersOf(findSurvey(db, 701)!, ['满意', '病例分享,新药进展,', '']))

@@ -6,7 +6,7 @@ import type { User } from '../db'
 import { fail, ok, okEnvelope, Refusal } from '../envelope'
 import { asId, asText } from '../request'
 import { maskPhone } from '../registration/rules'
-import { READING_SLACK_SECONDS, ReadingClock, readingRefusal } from '../throttle'
+import { kept, READING_SLACK_SECONDS, ReadingClock, readingRefusal } from '../throttle'
 import { checked } from '../validate'
 import { meetRoutes } from '../../src/common/wire/meet'
 import { MEET_MSG, TICKET_SUCCESS, TICKET_TTL_MS, TICKET_INTERVAL_MS, TICKET_ATTEMPTS, TICKET_LOCK_MS, MAX_READ_SLICE, isRegistered, register, contains, validTicket } from './rules'
@@ -27,7 +27,7 @@ export const meetModule: ServerModule = {
   routes(api, ctx) {
     const { db } = ctx
     // Reading time is credited no faster than the clock runs.
-    const clock = new ReadingClock(ctx.now, { slackSeconds: READING_SLACK_SECONDS, carrySeconds: MAX_READ_SLICE })
+    const clock = new ReadingClock(ctx.now, { slackSeconds: READING_SLACK_SECONDS, carrySeconds: MAX_READ_SLICE }, kept(() => db.clocks, 'meet'))
     const clockKey = (user: User, infoId: number) => `${user.userId}:${infoId}`
 
     api.get('/meet/detail/:id', checked(meetRoutes['/meet/detail/:id']), (c) => {

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 
 interface Captcha {
+  /** `answerDigest(uuid, answer)`: the answer itself is never kept. */
   answer: string
   expiresAt: number
   attemptsLeft: number
@@ -11,6 +12,7 @@ export type SmsPurpose = 'register' | 'forget' | 'profile' | 'replace' | 'cancel
 
 export interface SmsCode {
   phone: string
+  /** `answerDigest(uuid, code)`: the code itself is never kept, only sent. */
   code: string
   purpose: SmsPurpose
   /** The signed-in user who asked, for codes that change an existing account. */
@@ -27,6 +29,8 @@ declare module '../db' {
     smsCodes: Map<string, SmsCode>
     /** purpose and phone → when the last code went out */
     smsSentAt: Map<string, number>
+    /** address → until when each captcha it solved lets it send a registration code */
+    solvedCaptchas: Map<string, number[]>
   }
 }
 

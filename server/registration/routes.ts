@@ -20,14 +20,15 @@ export const registrationModule: ServerModule = {
     db.captchas = new Map()
     db.smsCodes = new Map()
     db.smsSentAt = new Map()
+    db.solvedCaptchas = new Map()
   },
   routes(api, ctx) {
     const { db } = ctx
     const { discovery } = guards(ctx)
     // A right captcha answer lets its address send one registration code within a few minutes:
     // the app asks for the code right after the answer, with the phone alone.
-    const solved = new Map<string, number[]>()
     const takeSolved = (address: string) => {
+      const solved = db.solvedCaptchas
       const left = (solved.get(address) ?? []).filter((until) => until > ctx.now())
       const taken = left.shift() !== undefined
       if (left.length) solved.set(address, left)
@@ -42,7 +43,7 @@ export const registrationModule: ServerModule = {
       const refused = useCaptcha(ctx, asText(body.codeImgUuid), asText(body.codeImg))
       if (!refused) {
         const address = clientAddress(c)
-        solved.set(address, [...(solved.get(address) ?? []), ctx.now() + SOLVED_CAPTCHA_MS].slice(-SOLVED_CAPTCHAS_KEPT))
+        db.solvedCaptchas.set(address, [...(db.solvedCaptchas.get(address) ?? []), ctx.now() + SOLVED_CAPTCHA_MS].slice(-SOLVED_CAPTCHAS_KEPT))
       }
       return c.json(refused ? fail(refused) : okEnvelope())
     })

@@ -1,4 +1,4 @@
-import { randomInt, randomUUID } from 'node:crypto'
+import { createHash, randomInt, randomUUID } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { User } from '../db'
 import { blankProfile } from '../core/seed'
@@ -38,6 +38,15 @@ export function isMobileNumber(phone: string): boolean {
   return MOBILE.test(phone)
 }
 
+/**
+ * What a code or captcha answer is kept as: a digest under its handle, so that the store (shared by
+ * processes, in a database) holds no code that would log in. Short-lived and few attempts each, as
+ * before: the digest is not what keeps a 6-digit code from being guessed.
+ */
+export function answerDigest(uuid: string, answer: string): string {
+  return createHash('sha256').update(`${uuid}:${answer}`).digest('base64url')
+}
+
 function sweep<T extends { expiresAt: number }>(entries: Map<string, T>, now: number) {
   for (const [key, entry] of entries) if (entry.expiresAt <= now) entries.delete(key)
 }
@@ -53,7 +62,7 @@ export function issueSmsCode(ctx: ServerContext, phone: string, purpose: SmsPurp
   db.smsSentAt.set(key, time)
   const uuid = randomUUID()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.smsCodes.set(uuid, { phone, code, purpose, userId, expiresAt: time + SMS_TTL_MS, attemptsLeft: SMS_ATTEMPTS })
+  db.smsCodes.set(uuid, { phone, code: answerDigest(uuid, code), purpose, userId, expiresAt: time + SMS_TTL_MS, attemptsLeft: SMS_ATTEMPTS })
   logger.log(`[sms] ${PURPOSE_LABEL[purpose]} ${maskPhone(phone)}: ${code}`)
   return { uuid }
 }
@@ -69,7 +78,7 @@ export function useSmsCode(ctx: ServerContext, uuid: string, typed: string, expe
   if ((expected.phone !== undefined && entry.phone !== expected.phone) || (expected.userId !== undefined && entry.userId !== expected.userId)) {
     return MSG.smsGone
   }
-  if (typed === '' || typed !== entry.code) {
+  if (typed === '' || answerDigest(uuid, typed) !== entry.code) {
     entry.attemptsLeft -= 1
     if (entry.attemptsLeft <= 0) db.smsCodes.delete(uuid)
     return MSG.smsWrong
@@ -84,7 +93,7 @@ export function newCaptcha(ctx: ServerContext): { uuid: string; img: string } {
   sweep(db.captchas, time)
   const question = captchaQuestion()
   const uuid = randomUUID()
-  db.captchas.set(uuid, { answer: String(question.answer), expiresAt: time + CAPTCHA_TTL_MS, attemptsLeft: CAPTCHA_ATTEMPTS })
+  db.captchas.set(uuid, { answer: answerDigest(uuid, String(question.answer)), expiresAt: time + CAPTCHA_TTL_MS, attemptsLeft: CAPTCHA_ATTEMPTS })
   logger.log(`[captcha] ${uuid}: ${question.text.replace('?', String(question.answer))}`)
   const img = Buffer.from(encodeGif(drawCaptcha(question.text), CAPTCHA_WIDTH, CAPTCHA_HEIGHT)).toString('base64')
   return { uuid, img }
@@ -97,7 +106,7 @@ export function useCaptcha(ctx: ServerContext, uuid: string, typed: string): str
     ctx.db.captchas.delete(uuid)
     return MSG.captchaGone
   }
-  if (typed === entry.answer) {
+  if (answerDigest(uuid, typed) === entry.answer) {
     ctx.db.captchas.delete(uuid)
     return ''
   }

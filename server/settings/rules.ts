@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { findUserByName } from '../db'
 import type { User } from '../db'
 import { asText } from '../request'
-import { maskPhone, SMS_ATTEMPTS, SMS_INTERVAL_MS, SMS_TTL_MS } from '../registration/rules'
+import { answerDigest, maskPhone, SMS_ATTEMPTS, SMS_INTERVAL_MS, SMS_TTL_MS } from '../registration/rules'
 
 /** How long a passed check (password, code) lets the next step go on. */
 export const STEP_TTL_MS = 10 * 60 * 1000
@@ -64,7 +64,7 @@ export function issueEmailCode(ctx: ServerContext, email: string, userId: number
   db.smsSentAt.set(key, time)
   const uuid = randomUUID()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.smsCodes.set(uuid, { phone: email, code, purpose: 'replace', userId, expiresAt: time + SMS_TTL_MS, attemptsLeft: SMS_ATTEMPTS })
+  db.smsCodes.set(uuid, { phone: email, code: answerDigest(uuid, code), purpose: 'replace', userId, expiresAt: time + SMS_TTL_MS, attemptsLeft: SMS_ATTEMPTS })
   logger.log(`[email] 更换手机号 ${maskEmail(email)}: ${code}`)
   return { uuid }
 }

@@ -1,10 +1,8 @@
 import type { AppServices } from './app'
+import { versionNumber } from './version'
 import type { UpdateInfo } from './wire/account'
 
-/** A version name as a whole number: its first "." removed ("107.0" gives 1070, "9.9" gives 99). */
-export function versionNumber(name: string): number {
-  return Number.parseInt(String(name).replace('.', ''), 10)
-}
+export { versionNumber }
 
 export const UPDATE_INFO_PATH = '/app/anonymous/getAppUpdateInfo'
 

@@ -4,7 +4,6 @@ import { createApp as createVue } from 'vue'
 import { createServices, type AppServices } from '@/common/app'
 import { APP_KEY } from '@/common/usePage'
 import { isApiFailure } from '@/common/api'
-import { confirmLaunch } from '@/common/update'
 import { createDevice } from '@/runtime/device'
 import type { WebDeviceOptions } from '@/runtime/device/web'
 import { createWebHttp } from '@/runtime/http/web'
@@ -27,7 +26,10 @@ function finishLaunch(services: AppServices) {
   if (!native) return
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide())
   // The code that shows a first page is kept; an update that never got here has been rolled back.
-  void confirmLaunch(services)
+  void import('@/common/update').then(
+    ({ confirmLaunch }) => confirmLaunch(services),
+    (error: unknown) => services.reportError(error, 'update ready'),
+  )
 }
 
 /** The page the app opens first: the one the address names, else the entry page. */
@@ -122,6 +124,8 @@ export async function boot(reads: StartReads) {
     if (route.tab) nav.relaunch(url)
     else nav.open(url)
   }
+  // The first page's render in a task of its own, after the start's: neither holds the thread long.
+  await new Promise((done) => setTimeout(done, 0))
   // Asked again: the address may have changed while the app was starting.
   nav.relaunch(startUrl())
   mirrorHistory(nav, { open })
