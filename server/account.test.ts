@@ -39,7 +39,7 @@ describe('password login', () => {
   it('keeps no password in the clear', () => {
     const { db } = createServer()
     expect(JSON.stringify(db.users)).not.toContain(defaultSettings.demoPassword)
-    expect(new Set(db.users.map((user) => user.password.salt)).size).toBe(db.users.length)
+    expect(new Set(db.users.all().map((user) => user.password.salt)).size).toBe(db.users.all().length)
   })
 })
 

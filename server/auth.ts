@@ -114,7 +114,8 @@ export async function checkOwnPassword(c: Context<AppEnv>, ctx: Pick<ServerConte
     }
     let right: boolean
     try {
-      right = typed !== '' && (await verifyPassword(typed, user.password))
+      // The guess may have waited: the password as the record holds it now.
+      right = typed !== '' && (await verifyPassword(typed, currentUser(c).password))
     } catch (error) {
       guess.undecided()
       throw error
@@ -262,7 +263,8 @@ export function authenticate(ctx: ServerContext): MiddlewareHandler<AppEnv> {
     const session = token ? ctx.tokens.resolve(token) : undefined
     const user = session ? findUserById(ctx.db, session.userId) : undefined
     if (!token || !user) return c.json(fail(EXPIRED_MSG, 401))
-    c.set('user', user)
+    const userId = user.userId
+    c.set('user', () => findUserById(ctx.db, userId))
     c.set('token', token)
     await next()
   }
@@ -270,10 +272,13 @@ export function authenticate(ctx: ServerContext): MiddlewareHandler<AppEnv> {
 
 /**
  * The signed-in user of a request. Handlers of token paths read the user through this, so a path
- * that slipped past the token check still cannot act for anyone.
+ * that slipped past the token check still cannot act for anyone. Each call looks the record up
+ * again: a handler that changes the user after an `await` asks for it after that `await` (the
+ * record it held before may have been written and forgotten by another request meanwhile, see
+ * table.ts), and an account removed meanwhile is a session that has ended.
  */
 export function currentUser(c: Context<AppEnv>): User {
-  const user = c.get('user')
+  const user = c.get('user')?.()
   if (!user) throw new Refusal(EXPIRED_MSG, 401)
   return user
 }

@@ -26,8 +26,11 @@ export interface ServerContext {
 
 export interface AppEnv {
   Variables: {
-    /** Set by the token check on every path that is not anonymous. */
-    user?: User
+    /**
+     * Set by the token check on every path that is not anonymous: the signed-in user's record as
+     * the table holds it now (`currentUser`).
+     */
+    user?: () => User | undefined
     token?: string
     /** Peer addresses whose X-Forwarded-For is believed (`clientAddress`). */
     trustedProxies?: readonly string[]

@@ -10,6 +10,7 @@
  */
 
 import type { UserRecord as UserOnWire } from '../src/common/wire/profile'
+import type { RecordTable, TableSpec } from './table'
 
 export interface PasswordHash {
   /** base64 */
@@ -75,8 +76,12 @@ export interface StoredFile {
   body: string | Uint8Array | (() => string | Uint8Array)
 }
 
+/** Users by id, looked up by login name (which a phone replacement changes) and by bound open id. */
+export const USER_TABLE: TableSpec<User> = { name: 'users', key: 'userId', columns: ['userName', 'openId'] }
+
 export interface Db {
-  users: User[]
+  /** One row per account (`USER_TABLE`), made by the core's seed. */
+  users: RecordTable<User>
   depts: Dept[]
   /** userId → association ids on the user's tab bar, in order */
   tabbars: Map<number, string[]>
@@ -88,20 +93,25 @@ export interface Db {
   clocks: Map<string, Map<string, { balance: number; at: number }>>
 }
 
-type CoreDb = Pick<Db, 'users' | 'depts' | 'tabbars' | 'files' | 'counters' | 'clocks'>
+type CoreDb = Pick<Db, 'depts' | 'tabbars' | 'files' | 'counters' | 'clocks'>
 
 export function createDb(): Db {
-  const core: CoreDb = { users: [], depts: [], tabbars: new Map(), files: new Map(), counters: new Map(), clocks: new Map() }
+  // The users' table belongs to the store; the core's seed makes it.
+  const core: CoreDb = { depts: [], tabbars: new Map(), files: new Map(), counters: new Map(), clocks: new Map() }
   // Members declared by the areas are filled by their seed steps before the first request.
   return core as Db
 }
 
 export function findUserByName(db: Db, userName: string): User | undefined {
-  return db.users.find((user) => user.userName === userName)
+  return db.users.where({ userName })[0]
 }
 
 export function findUserById(db: Db, userId: number): User | undefined {
-  return db.users.find((user) => user.userId === userId)
+  return db.users.get(userId)
+}
+
+export function findUserByOpenId(db: Db, openId: string): User | undefined {
+  return db.users.where({ openId })[0]
 }
 
 export function findDept(db: Db, deptId: number): Dept | undefined {

@@ -31,7 +31,7 @@ describe('the rule of a new password', () => {
     // The rule is checked before the code is taken, so a weak password costs no code.
     const register = { username: NEW_PHONE, password: '1', code: '000000', redisCode: 'unused' }
     expect(await call(app, 'POST', '/api/app/anonymous/appRegister', { body: register })).toMatchObject({ code: 500, msg: PASSWORD_TOO_SHORT_TEXT })
-    expect(db.users.some((user) => user.userName === NEW_PHONE)).toBe(false)
+    expect(db.users.all().some((user) => user.userName === NEW_PHONE)).toBe(false)
 
     const recovery = await call(app, 'POST', '/api/app/anonymous/sendSMS', { body: { phone: DEMO_PHONE } })
     const forget = { phone: DEMO_PHONE, SMScode: smsCode(), password: '12345678', uuid: (recovery.data as { uuid: string }).uuid }

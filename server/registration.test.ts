@@ -121,7 +121,7 @@ describe('registration', () => {
     const uuid = (sent.data as { uuid: string }).uuid
     expect(await register(app, uuid, smsCode())).toMatchObject({ code: 200 })
     await expect(login(app, NEW_PHONE, PASSWORD)).resolves.toEqual(expect.any(String))
-    const user = db.users.find((u) => u.userName === NEW_PHONE)!
+    const user = db.users.all().find((u) => u.userName === NEW_PHONE)!
     expect(user).toMatchObject({ nickName: '', userType: null, phonenumber: NEW_PHONE })
     expect(JSON.stringify(db.users)).not.toContain(PASSWORD)
     expect(lines().join('\n')).not.toContain(PASSWORD)
@@ -133,12 +133,12 @@ describe('registration', () => {
     const server = setup()
     const { app, db } = server
     expect(await sendRegister(server, DEMO_PHONE)).toMatchObject({ code: 200, data: { code: 500, msg: '该手机号已注册，请直接登录' } })
-    const before = db.users.length
+    const before = db.users.all().length
     expect(await call(app, 'POST', '/api/app/anonymous/appRegister', { body: { username: DEMO_PHONE, password: PASSWORD, code: '000000', redisCode: 'x' } })).toEqual({
       code: 500,
       msg: '该手机号已注册，请直接登录',
     })
-    expect(db.users.length).toBe(before)
+    expect(db.users.all().length).toBe(before)
   })
 
   it.each([
@@ -150,7 +150,7 @@ describe('registration', () => {
     const { data } = await sendRegister(server)
     advance(wait)
     expect(await register(app, (data as { uuid: string }).uuid, typed(smsCode()))).toEqual({ code: 500, msg })
-    expect(db.users.some((u) => u.userName === NEW_PHONE)).toBe(false)
+    expect(db.users.all().some((u) => u.userName === NEW_PHONE)).toBe(false)
   })
 
   it('refuses a recovery code for registering, and a second code within the minute', async () => {

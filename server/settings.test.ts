@@ -23,7 +23,7 @@ async function setup(options: ServerOptions = {}) {
   /** The newest code the log shows for that channel. */
   const lastCode = (channel = 'sms') =>
     logger.lines.map((line) => line.join(' ')).filter((line) => line.startsWith(`[${channel}]`)).at(-1)?.match(/: (\d{6})$/)?.[1] ?? ''
-  const user = () => server.db.users.find((entry) => entry.userId === 101)
+  const user = () => server.db.users.all().find((entry) => entry.userId === 101)
   return { ...server, token, ...as(token), as, lastCode, user, advance: (ms: number) => void (time += ms) }
 }
 

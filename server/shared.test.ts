@@ -23,7 +23,7 @@ function twoProcesses(logger = recordingLogger()) {
 
 type Server = ReturnType<typeof createServer>
 type App = Server['app']
-const idOf = (server: Server, phone: string) => server.db.users.find((user) => user.userName === phone)!.userId
+const idOf = (server: Server, phone: string) => server.db.users.all().find((user) => user.userName === phone)!.userId
 const post = async (app: App, token: string, path: string, body: unknown = {}) => {
   const answer = await call(app, 'POST', `/api${path}`, { token, body })
   return answer

@@ -117,7 +117,7 @@ describe('sign-ins', () => {
     const picture = ((await other.upload(PNG.toString('base64'))) as { url?: string }).url!
     const secondToken = await login(other.app, '13800000002')
     // Complete enough to sign in: the picture is the only thing wrong.
-    Object.assign(other.db.users.find((user) => user.userName === '13800000002')!, { unit: '1', age: 29 })
+    Object.assign(other.db.users.all().find((user) => user.userName === '13800000002')!, { unit: '1', age: 29 })
     const query = new URLSearchParams({ signId: '501', optionId: '5011', signature: picture, ...AT_VENUE })
     expect((await call(other.app, 'GET', `/api/sign/rel/insert?${query}`, { token: secondToken })).msg).toBe('签名图片无效，请重新签名')
   })

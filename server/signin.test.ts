@@ -14,7 +14,7 @@ const lngLat = (text: string) => {
 async function signedIn(phone = '13800000001') {
   const server = createServer({ publicUrl: PUBLIC })
   const token = await login(server.app, phone)
-  const user = server.db.users.find((u) => u.userName === phone)!
+  const user = server.db.users.all().find((u) => u.userName === phone)!
   const get = (path: string, query: Record<string, string> = {}) => call(server.app, 'GET', `/api${path}?${new URLSearchParams(query)}`, { token })
   const post = (path: string, body: unknown) => call(server.app, 'POST', `/api${path}`, { token, body })
   async function insert(signId: number, optionId: number, position: Record<string, string> = lngLat(SIGN_VENUE_BD09)) {
@@ -91,7 +91,7 @@ describe('/app/updateSysUser', () => {
     const { user, db, post } = await signedIn()
     expect(await post('/app/updateSysUser', { userId: user.userId, age: '42', isSubstrate: '1' })).toEqual({ code: 200, msg: '修改成功' })
     expect(user).toMatchObject({ age: 42, isSubstrate: '1' })
-    const other = db.users.find((u) => u.userName === '13800000002')!
+    const other = db.users.all().find((u) => u.userName === '13800000002')!
     expect(await post('/app/updateSysUser', { userId: other.userId, age: 50, isSubstrate: '0' })).toEqual({ code: 500, msg: '无权操作该用户信息' })
     expect(other.age).toBe(29)
   })

@@ -70,8 +70,11 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   protected readonly touched = new Set<K>()
   /** Keys of values set and not written yet. */
   protected readonly unwritten = new Set<K>()
+  /** Keys whose rows go at the next flush; their rows are no longer answered meanwhile. */
+  protected readonly deleted = new Set<K>()
   protected readonly byKey: Statement
   private readonly upsert: Statement
+  private readonly drop: Statement
 
   protected constructor(
     protected readonly sql: Sql,
@@ -90,6 +93,7 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
     const names = ['key', ...columns.map(quote), 'json']
     const updates = names.slice(1).map((n) => `${n} = excluded.${n}`)
     this.upsert = sql.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (key) DO UPDATE SET ${updates.join(', ')}`)
+    this.drop = sql.prepare(`DELETE FROM ${table} WHERE key = ?`)
   }
 
   abstract load(member: unknown): void
@@ -101,6 +105,7 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
 
   /** The value of a key, from the rows handed out or from the table. */
   protected read(key: K): V | undefined {
+    if (this.deleted.has(key)) return undefined
     if (this.known.has(key)) return this.touch(key, this.known.get(key)!)
     if (this.mode.seeding) return undefined
     const row = this.byKey.get(key) as Row<K> | undefined
@@ -120,9 +125,19 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   }
 
   protected put(key: K, value: V): void {
+    this.deleted.delete(key)
     this.known.set(key, value)
     this.touched.add(key)
     if (!this.written.has(key)) this.unwritten.add(key)
+  }
+
+  /** Removes a row: it is answered no more, and its row goes at the request's write. */
+  protected remove(key: K): void {
+    this.deleted.add(key)
+    this.known.delete(key)
+    this.written.delete(key)
+    this.touched.delete(key)
+    this.unwritten.delete(key)
   }
 
   /** Writes a row as it is, outside the tracking: for the values of an older state file. */
@@ -133,6 +148,11 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   /** Writes the values set or changed since the last flush, then forgets them; run inside the store's transaction. */
   flush(): number {
     let rows = 0
+    for (const key of this.deleted) {
+      this.drop.run(key)
+      rows += 1
+    }
+    this.deleted.clear()
     for (const key of this.touched) {
       if (!this.known.has(key)) continue
       const value = this.known.get(key)!
@@ -153,6 +173,7 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   }
 
   forgetAll(): void {
+    this.deleted.clear()
     this.known.clear()
     this.written.clear()
     this.touched.clear()
@@ -176,7 +197,7 @@ abstract class Rows<K extends number | string, V> implements StoredTable {
   protected allRows(): Array<[K, V]> {
     const found = new Map<K, V>()
     const rows = this.mode.seeding ? [] : (this.sql.prepare(`SELECT key, json FROM ${quote(this.name)} ORDER BY key`).all() as Row<K>[])
-    for (const row of rows) found.set(row.key, this.known.has(row.key) ? this.known.get(row.key)! : this.adopt(row))
+    for (const row of rows) if (!this.deleted.has(row.key)) found.set(row.key, this.known.has(row.key) ? this.known.get(row.key)! : this.adopt(row))
     for (const key of this.unwritten) if (this.known.has(key)) found.set(key, this.known.get(key)!)
     return [...found.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([key, value]) => [key, this.touch(key, value)])
   }
@@ -207,6 +228,7 @@ export class RecordTable<T extends object> extends Rows<number, T> {
     const found = new Map<number, T>()
     const rows = this.mode.seeding ? [] : (this.sql.prepare(sql).all(...entries.map(([, v]) => v)) as Row<number>[])
     for (const row of rows) {
+      if (this.deleted.has(row.key)) continue
       const record = this.known.get(row.key) ?? this.adopt(row)
       // A record changed since the last flush is judged as it is now, not as its row still reads.
       if (matches(record)) found.set(row.key, record)
@@ -234,6 +256,11 @@ export class RecordTable<T extends object> extends Rows<number, T> {
     this.put(key, record)
     this.unwritten.add(key)
     return record
+  }
+
+  /** Removes the record with this key; its row goes in the request's transaction. */
+  delete(key: number): void {
+    this.remove(key)
   }
 
   /** The key after the highest one, at least `first`. */

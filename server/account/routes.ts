@@ -1,7 +1,7 @@
 import { createDecipheriv, randomBytes, timingSafeEqual } from 'node:crypto'
 import { checkCredentials, currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { findUserByName, publicUser } from '../db'
+import { findUserByName, findUserByOpenId, publicUser } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
 import { asText, readBody } from '../request'
@@ -25,7 +25,7 @@ export const accountModule: ServerModule = {
   seed({ db }) {
     db.wechatSessions = new Map()
     db.usedTickets = new Map()
-    for (const user of db.users) if (user.openId) db.wechatSessions.set(randomBytes(16).toString('base64'), user.openId)
+    for (const user of db.users.all()) if (user.openId) db.wechatSessions.set(randomBytes(16).toString('base64'), user.openId)
     registerFile(db, DOWNLOAD_CODE_PATH, 'image/svg+xml', downloadCodeSvg())
   },
   routes(api, { db, tokens, settings, now }) {
@@ -153,7 +153,7 @@ export const accountModule: ServerModule = {
       // The answer holds a session and the profile: open ids are guessed at no faster than passwords.
       const guess = await openIdGuess(clientAddress(c), openId)
       if (!guess) return c.json(fail(TOO_MANY_MSG))
-      const user = db.users.find((candidate) => candidate.openId === openId)
+      const user = findUserByOpenId(db, openId)
       if (!user) {
         guess.wrong()
         return c.json(ok({ flag: 1 }))

@@ -1,5 +1,6 @@
 import { hashPasswordSync } from '../auth'
 import type { ServerContext } from '../context'
+import { USER_TABLE } from '../db'
 import type { Dept, PasswordHash, UserRecord } from '../db'
 import { registerFile } from '../files'
 
@@ -135,8 +136,9 @@ const DEMO_OPEN_IDS: Record<string, string> = { '13800000001': 'o-demo' }
 export function seedCore(ctx: ServerContext): void {
   const { db, settings } = ctx
 
+  db.users = ctx.store.table(USER_TABLE)
   for (const record of demoUsers) {
-    db.users.push({ ...record, password: demoHash(record.userName, settings.demoPassword), openId: DEMO_OPEN_IDS[record.userName] })
+    db.users.insert({ ...record, password: demoHash(record.userName, settings.demoPassword), openId: DEMO_OPEN_IDS[record.userName] })
   }
 
   for (const { mark, color, ...dept } of demoDepts) {

@@ -22,8 +22,8 @@ export const profileModule: ServerModule = {
     const { db } = ctx
 
     api.post('/app/getUserMaterial', checked(profileRoutes['/app/getUserMaterial']), async (c) => {
-      const user = currentUser(c)
       const userName = asText((await readBody(c)).userName)
+      const user = currentUser(c)
       if (userName && userName !== user.userName) return c.json(fail(MSG.notYours))
       return c.json(ok(publicUser(user)))
     })
@@ -64,8 +64,8 @@ export const profileModule: ServerModule = {
     })
 
     api.post('/app/checkSMS', checked(profileRoutes['/app/checkSMS']), async (c) => {
-      const user = currentUser(c)
       const params = (await readBody(c)).params
+      const user = currentUser(c)
       const { smsCode, code } = params && typeof params === 'object' ? (params as Record<string, unknown>) : {}
       const uuid = asText(smsCode)
       const typed = asText(code)
@@ -80,8 +80,8 @@ export const profileModule: ServerModule = {
     })
 
     api.post('/app/updateUserInfo', checked(profileRoutes['/app/updateUserInfo']), async (c) => {
-      const user = currentUser(c)
       const body = await readBody(c)
+      const user = currentUser(c)
       const text = (name: string) => asText(body[name])
       if (text('userName') !== user.userName || (text('phonenumber') && text('phonenumber') !== user.userName)) return c.json(fail(MSG.notYours))
       const nickName = text('nickName')

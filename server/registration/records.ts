@@ -49,6 +49,5 @@ export interface SmsCheck {
 
 /** Ids of removed accounts are never given again: records of other areas may still name them. */
 export function nextUserId(db: Db): number {
-  const highest = db.users.reduce((max, user) => Math.max(max, user.userId), 100)
-  return Math.max(highest, ...(db.removedUserIds ?? [])) + 1
+  return Math.max(db.users.nextKey(101), ...[...(db.removedUserIds ?? [])].map((id) => id + 1))
 }

@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth'
 import type { ServerModule } from '../context'
-import { findUserByName } from '../db'
+import { findUserById, findUserByName } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { asText, readBody } from '../request'
 import { clientAddress, guards, TOO_MANY_MSG } from '../throttle'
@@ -76,7 +76,7 @@ export const registrationModule: ServerModule = {
       const hash = await hashPassword(password)
       // The hashing yields; a second registration of the number may have finished meanwhile.
       if (findUserByName(db, phone)) return c.json(fail(MSG.phoneTaken))
-      db.users.push({ ...blankUser(nextUserId(db), phone), password: hash })
+      db.users.insert({ ...blankUser(nextUserId(db), phone), password: hash })
       ctx.logger.log(`[account] registered ${maskPhone(phone)}`)
       return c.json(okEnvelope({ msg: '注册成功' }))
     })
@@ -101,7 +101,11 @@ export const registrationModule: ServerModule = {
       if (passwordProblem(password)) return c.json(fail(passwordProblem(password)))
       const refused = useSmsCode(ctx, asText(body.uuid), asText(body.SMScode), { purpose: 'forget', phone })
       if (refused) return c.json(fail(refused))
-      user.password = await hashPassword(password)
+      const hash = await hashPassword(password)
+      // The hashing yields: the record is looked up again, and the phone must still be its login.
+      const account = findUserById(db, user.userId)
+      if (!account || account.userName !== phone) return c.json(fail(MSG.phoneUnknown))
+      account.password = hash
       // Whoever held a session of the old password loses it.
       ctx.tokens.revokeAllOf(user.userId)
       return c.json(ok(200))

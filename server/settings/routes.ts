@@ -37,8 +37,8 @@ export const settingsModule: ServerModule = {
     // ---- Password ----
 
     api.post('/app/editPassword', checked(settingsRoutes['/app/editPassword']), async (c) => {
-      const user = currentUser(c)
       const body = await readBody(c)
+      const user = currentUser(c)
       if (asText(body.userName) !== user.userName) return c.json(fail(MSG.notYours))
       const password = passwordOf(body.password)
       if (!password) return c.json(fail(MSG.passwordMissing))
@@ -47,7 +47,9 @@ export const settingsModule: ServerModule = {
       const old = typeof body.oldPassword === 'string' ? body.oldPassword : ''
       // Guessed no faster than at the login: otherwise a stolen token would take the account over.
       if (!(await checkOwnPassword(c, ctx, old))) return c.json(fail(MSG.oldPasswordWrong))
-      user.password = await hashPassword(password)
+      const hash = await hashPassword(password)
+      // The record held before the hashing may have been written and forgotten meanwhile.
+      currentUser(c).password = hash
       // Whoever signed in elsewhere with the old password is signed out; this device stays.
       ctx.tokens.revokeOthersOf(user.userId, c.get('token') ?? '')
       return c.json(ok(200))
@@ -55,8 +57,8 @@ export const settingsModule: ServerModule = {
 
     // The binding screen opens only behind the account password; its change asks for this check.
     api.post('/app/checkPassword', checked(settingsRoutes['/app/checkPassword']), async (c) => {
-      const user = currentUser(c)
       const password = (await readBody(c)).password
+      const user = currentUser(c)
       if (typeof password !== 'string' || !(await checkOwnPassword(c, ctx, password))) return c.json(fail(MSG.passwordWrong))
       db.passwordChecks.set(user.userId, ctx.now() + STEP_TTL_MS)
       return c.json(okEnvelope({ msg: '验证成功' }))
@@ -87,8 +89,8 @@ export const settingsModule: ServerModule = {
     })
 
     api.post('/system/replace/verifyCode', checked(settingsRoutes['/system/replace/verifyCode']), async (c) => {
-      const user = currentUser(c)
       const { uuid, code } = codeParams(await readBody(c))
+      const user = currentUser(c)
       const sentTo = db.smsCodes.get(uuid)
       if (!sentTo || sentTo.purpose !== 'replace' || sentTo.userId !== user.userId) return c.json(fail(MSG.codeGone))
       const target = sentTo.phone
@@ -122,8 +124,8 @@ export const settingsModule: ServerModule = {
     // ---- Phone binding, behind the account password ----
 
     api.post('/system/user/updateOpenId', checked(settingsRoutes['/system/user/updateOpenId']), async (c) => {
-      const user = currentUser(c)
       const phone = asText((await readBody(c)).userName)
+      const user = currentUser(c)
       const checked = db.passwordChecks.get(user.userId)
       if (checked === undefined || checked <= ctx.now()) return c.json(fail(MSG.passwordFirst))
       if (!isMobileNumber(phone)) return c.json(fail(MSG.phoneInvalid))
@@ -153,8 +155,8 @@ export const settingsModule: ServerModule = {
     })
 
     api.post('/app/cancellation/appCancellationUser', checked(settingsRoutes['/app/cancellation/appCancellationUser']), async (c) => {
-      const user = currentUser(c)
       const body = await readBody(c)
+      const user = currentUser(c)
       if (asText(body.username) !== user.userName) return c.json(fail(MSG.notLoginPhone))
       if (db.cancellations.has(user.userId)) return c.json(fail(MSG.applied))
       const refused = useSmsCode(ctx, asText(body.redisCode), asText(body.code), { purpose: 'cancellation', phone: user.userName, userId: user.userId })
@@ -171,8 +173,8 @@ export const settingsModule: ServerModule = {
     })
 
     api.post('/app/cancellation/removeUserInfo', checked(settingsRoutes['/app/cancellation/removeUserInfo']), async (c) => {
-      const user = currentUser(c)
       const body = await readBody(c)
+      const user = currentUser(c)
       if (asText(body.username) !== user.userName) return c.json(fail(MSG.notLoginPhone))
       const application = db.cancellations.get(user.userId)
       if (!application) return c.json(fail(MSG.noApplication))
@@ -187,8 +189,8 @@ export const settingsModule: ServerModule = {
     // ---- Teaching card ----
 
     api.post('/system/user/updateSysUserTeachingCard', checked(settingsRoutes['/system/user/updateSysUserTeachingCard']), async (c) => {
-      const user = currentUser(c)
       const body = await readBody(c)
+      const user = currentUser(c)
       if (asId(body.userId) !== user.userId) return c.json(fail(MSG.notYours))
       const card = asText(body.teachingCard)
       if (!card) return c.json(fail(MSG.cardMissing))
@@ -208,8 +210,8 @@ export const settingsModule: ServerModule = {
     })
 
     api.post('/app/updatePageSet', checked(settingsRoutes['/app/updatePageSet']), async (c) => {
-      const user = currentUser(c)
       const list = (await readBody(c)).qmxAssExtendToolsUserRelList
+      const user = currentUser(c)
       if (!Array.isArray(list) || list.length > 3) return c.json(fail(MSG.toolsInvalid))
       const chosen = new Map<number, ExtendTool>()
       const seen = new Set<number>()

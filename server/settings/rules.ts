@@ -98,7 +98,7 @@ export function applicationTime(ctx: ServerContext): string {
 /** Removes an account and what this server keeps for it; its id is never given again. */
 export function removeAccount(ctx: ServerContext, user: User): void {
   const { db } = ctx
-  db.users.splice(db.users.indexOf(user), 1)
+  db.users.delete(user.userId)
   db.removedUserIds.add(user.userId)
   ctx.tokens.revokeAllOf(user.userId)
   for (const map of [db.cancellations, db.passwordChecks, db.replacements, db.smsGrants, db.tabbars, db.quickTools]) map.delete(user.userId)

@@ -1,6 +1,6 @@
 import { currentUser } from '../auth'
 import type { ServerModule } from '../context'
-import { findDept, findUserById } from '../db'
+import { findDept, findUserById, findUserByName } from '../db'
 import type { User } from '../db'
 import { fail, ok, okEnvelope } from '../envelope'
 import { registerFile } from '../files'
@@ -27,7 +27,7 @@ export const signinModule: ServerModule = {
     }))
     registerFile(db, PAST_SIGNATURE_PATH, 'image/svg+xml', signatureSvg())
     registerFile(db, SIGNED_PICTURE_PATH, 'image/svg+xml', signedSvg())
-    const demo = db.users.find((user) => user.userName === '13800000001')
+    const demo = findUserByName(db, '13800000001')
     db.signRels = ctx.store.table(SIGN_REL_TABLE)
     if (demo) db.signRels.insert({ id: 9001, signId: PAST_SIGN_ID, optionId: 5041, optionName: '学员', userId: demo.userId, signature: `${settings.publicUrl}${PAST_SIGNATURE_PATH}`, createTime: '2026-11-28 09:12:40' })
   },
