@@ -7,7 +7,8 @@ import Database from 'libsql'
 import { decodeMember, encodeMember, shapeOf } from './persist'
 import { SIGN_VENUE_BD09 } from './signin/seed'
 import { KeyedTable, RecordTable } from './table'
-import { call, login, recordingLogger, solveCaptcha } from './test-helpers'
+import { defaultSettings } from './settings'
+import { call, DEMO_PHONE, login, recordingLogger, solveCaptcha } from './test-helpers'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -139,9 +140,11 @@ describe('the tables', () => {
     const surveys = async (server: Server) => (await call(server.app, 'POST', '/api/feedback/result/selectFeedbackUserRelList', { token, body: {} })).data
     const surveysBefore = await surveys(first)
     expect(surveysBefore).not.toHaveLength(0)
+    const changed = await call(first.app, 'POST', '/api/app/editPassword', { token, body: { userName: DEMO_PHONE, oldPassword: defaultSettings.demoPassword, password: 'Moved#2026' } })
+    expect(changed).toMatchObject({ code: 200 })
     first.state?.close()
     // The older layout: the papers as one JSON list, the course progress as one Map, the survey
-    // assignments a list without keys, no tables.
+    // assignments a list without keys, the users one list, no tables.
     const sql = new Database(file)
     const rows = (table: string) => sql.prepare(`SELECT key, json FROM ${table} ORDER BY key`).all() as { key: number | string; json: string }[]
     const papers = rows('examPapers').map((row) => decodeMember(row.json))
@@ -150,8 +153,10 @@ describe('the tables', () => {
     putMember.run('examPapers', encodeMember(papers))
     putMember.run('courseProgress', encodeMember(progress))
     putMember.run('surveyAssignments', encodeMember(rows('surveyAssignments').map((row) => ({ ...(decodeMember(row.json) as object), id: undefined }))))
-    sql.prepare("INSERT INTO meta (key, value) VALUES ('shape:examPapers', 'older')").run()
-    sql.exec('DROP TABLE examPapers; DROP TABLE courseProgress; DROP TABLE surveyAssignments')
+    const users = rows('users').map((row) => decodeMember(row.json) as { userId: number })
+    putMember.run('users', encodeMember(users))
+    sql.prepare("INSERT INTO meta (key, value) VALUES ('shape:examPapers', 'older'), ('shape:users', 'older')").run()
+    sql.exec('DROP TABLE examPapers; DROP TABLE courseProgress; DROP TABLE surveyAssignments; DROP TABLE users')
     sql.close()
 
     const second = createServer({ dataFile: file, now: () => clock })
@@ -162,9 +167,13 @@ describe('the tables', () => {
     expect(materials.find((material) => material.id === 9021)?.readTime).toBe(30)
     expect(await surveys(second)).toEqual(surveysBefore)
     expect(second.db.surveyAssignments.all().map((assignment) => assignment.id)).toEqual(second.db.surveyAssignments.all().map((_, i) => i + 1))
+    expect(second.db.users.all().map((user) => user.userId)).toEqual(users.map((user) => user.userId))
+    // The password changed before the move logs in; the seed's does not.
+    expect(await login(second.app, DEMO_PHONE, 'Moved#2026')).toBeTruthy()
+    await expect(login(second.app, DEMO_PHONE)).rejects.toThrow()
     second.state?.close()
     const left = new Database(file)
-    expect(left.prepare("SELECT count(*) AS n FROM members WHERE name = 'examPapers'").get()).toMatchObject({ n: 0 })
+    expect(left.prepare("SELECT count(*) AS n FROM members WHERE name IN ('examPapers', 'users')").get()).toMatchObject({ n: 0 })
     left.close()
   })
 

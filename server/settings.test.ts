@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createServer, type ServerOptions } from './app'
 import { localDates } from './dates'
@@ -42,6 +45,20 @@ describe('password change', () => {
     expect(await login(s.app, DEMO_PHONE, 'New#2026')).toBeTruthy()
     expect((await s.get('/system/user/selectUserById')).code).toBe(200)
     expect((await s.as(other).get('/system/user/selectUserById')).code).toBe(401)
+  })
+
+  it('keeps a change whose record another request wrote and forgot while the password was hashed', async () => {
+    const dataFile = join(mkdtempSync(join(tmpdir(), 'veltra-password-')), 'state.db')
+    const s = await setup({ dataFile })
+    // Every write forgets the records, as a table past its keep limit does.
+    s.store.mode.keep = 0
+    const change = s.post('/app/editPassword', { userName: DEMO_PHONE, oldPassword: 'Veltra@2026', password: 'New#2026' })
+    // Answered, and written, while the change waits for its hashing.
+    expect((await s.get('/system/user/selectUserById')).code).toBe(200)
+    expect(await change).toMatchObject({ code: 200, data: 200 })
+    expect(await login(s.app, DEMO_PHONE, 'New#2026')).toBeTruthy()
+    s.state?.close()
+    expect(await login(createServer({ dataFile }).app, DEMO_PHONE, 'New#2026')).toBeTruthy()
   })
 })
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { createServer } from './app'
+import { findUserByName } from './db'
 import { RecordStore } from './table'
 
 interface Item {
@@ -68,5 +70,49 @@ describe('a record table', () => {
     expect(items.hasRows()).toBe(true)
     items.forgetUnwritten()
     expect(items.where({ ownerId: 7 }).map((i) => i.id)).toEqual([1])
+  })
+
+  it('removes a record at once, and its row at the next flush, whether it was written or not', () => {
+    const { store, items, flush, changes } = setUp()
+    items.insert(item(1, 7))
+    items.insert(item(2, 7))
+    flush()
+    items.insert(item(3, 7))
+    const held = items.get(1)!
+    items.delete(1)
+    items.delete(3)
+    held.status = 9
+    expect(items.get(1)).toBeUndefined()
+    expect(items.where({ ownerId: 7 }).map((i) => i.id)).toEqual([2])
+    expect(items.all().map((i) => i.id)).toEqual([2])
+    const before = changes()
+    flush()
+    // The one row removed (the other never was written), and none rewritten for the object still held.
+    expect(changes() - before).toBe(1)
+    const rows = store.sql.prepare('SELECT key FROM items ORDER BY key').all() as { key: number }[]
+    expect(rows.map((row) => row.key)).toEqual([2])
+    expect(items.where({ ownerId: 7 }).map((i) => i.id)).toEqual([2])
+    // A key removed may be given again, as a fresh record.
+    items.insert(item(1, 8))
+    flush()
+    expect(items.where({ ownerId: 8 }).map((i) => i.id)).toEqual([1])
+  })
+})
+
+describe('the users table', () => {
+  it('finds a user by a new login name at once, and no longer by the old one, before and after a write', () => {
+    const { db, store } = createServer()
+    const write = store.sql.transaction(() => store.flushTables())
+    const user = findUserByName(db, '13800000001')!
+    user.userName = '13912345678'
+    const look = () => [findUserByName(db, '13912345678')?.userId, findUserByName(db, '13800000001')]
+    expect(look()).toEqual([user.userId, undefined])
+    write()
+    expect(look()).toEqual([user.userId, undefined])
+    // Read back from the rows once the table forgets its objects.
+    store.mode.keep = 0
+    write()
+    expect(findUserByName(db, '13912345678')).not.toBe(user)
+    expect(look()).toEqual([user.userId, undefined])
   })
 })
