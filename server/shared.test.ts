@@ -99,10 +99,11 @@ describe.skipIf(!url)('two processes on one PostgreSQL store', { timeout: 60_000
     const token = await login(a.app)
     const material = async () => (await post(a.app, token, '/app/getUserMaterial', { userName: DEMO_PHONE })).data as { age: number | null }
     const before = (await material()).age
-    // The store refuses every member write from now on.
-    a.store.sql.exec('ALTER TABLE members ADD CONSTRAINT refuse_all CHECK (false) NOT VALID')
-    expect(await post(a.app, token, '/app/updateSysUser', { userId: idOf(a, DEMO_PHONE), age: '77', isSubstrate: '1' })).toEqual({ code: 500, msg: GENERIC_FAILURE_MSG })
-    a.store.sql.exec('ALTER TABLE members DROP CONSTRAINT refuse_all')
+    const userId = idOf(a, DEMO_PHONE)
+    // The store refuses every write of a user's row from now on.
+    a.store.sql.exec('ALTER TABLE users ADD CONSTRAINT refuse_all CHECK (false) NOT VALID')
+    expect(await post(a.app, token, '/app/updateSysUser', { userId, age: '77', isSubstrate: '1' })).toEqual({ code: 500, msg: GENERIC_FAILURE_MSG })
+    a.store.sql.exec('ALTER TABLE users DROP CONSTRAINT refuse_all')
     expect((await material()).age).toBe(before)
   })
 })

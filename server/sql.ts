@@ -7,7 +7,7 @@ import Database from 'libsql'
 /**
  * The store's SQL, one text for both databases: queries are written once, with `?` for their
  * parameters, and each driver says them in its own dialect (`$1 …` for PostgreSQL). What differs
- * beyond that (column types, "is the same as", advisory locks) is asked of the dialect, never
+ * beyond that (column types, advisory locks) is asked of the dialect, never
  * written twice.
  *
  * Both drivers answer synchronously, so the handlers stay plain code between their awaits. SQLite
@@ -31,8 +31,6 @@ export interface Dialect {
   readonly integer: string
   readonly column: string
   readonly bytes: string
-  /** `column` equals the parameter, null included. */
-  same(column: string): string
 }
 
 export interface Driver {
@@ -52,7 +50,6 @@ const sqliteDialect: Dialect = {
   // Untyped: the values keep the kind they were written with, as files of older versions hold them.
   column: '',
   bytes: 'BLOB',
-  same: (column) => `${column} IS ?`,
 }
 
 const postgresDialect: Dialect = {
@@ -60,7 +57,6 @@ const postgresDialect: Dialect = {
   integer: 'BIGINT',
   column: 'TEXT',
   bytes: 'BYTEA',
-  same: (column) => `${column} IS NOT DISTINCT FROM ?`,
 }
 
 /** Names come from the code, never from a request; quoted all the same. */

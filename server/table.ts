@@ -223,10 +223,14 @@ export class RecordTable<T extends object> extends Rows<number, T> {
   where(filter: Partial<Record<keyof T & string, Value>>): T[] {
     const entries = Object.entries(filter) as Array<[keyof T & string, Value]>
     for (const [c] of entries) if (!this.columns.includes(c)) throw new Error(`${this.name} has no column ${c}`)
-    const sql = `SELECT key, json FROM ${quote(this.name)}${entries.length ? ` WHERE ${entries.map(([c]) => this.sql.dialect.same(quote(c))).join(' AND ')}` : ''} ORDER BY key`
+    // `=` rather than "is the same as", which PostgreSQL answers without the column's index.
+    const conditions = entries.map(([c, v]) => `${quote(c)} ${v === null ? 'IS NULL' : '= ?'}`)
+    const sql = `SELECT key, json FROM ${quote(this.name)}${entries.length ? ` WHERE ${conditions.join(' AND ')}` : ''} ORDER BY key`
     const matches = (record: T) => entries.every(([c, v]) => column(record[c]) === v)
     const found = new Map<number, T>()
-    const rows = this.mode.seeding ? [] : (this.sql.prepare(sql).all(...entries.map(([, v]) => v)) as Row<number>[])
+    // PostgreSQL holds no NUL in a text, so no row there has one.
+    const unheld = this.sql.dialect.name === 'postgres' && entries.some(([, v]) => typeof v === 'string' && v.includes('\0'))
+    const rows = this.mode.seeding || unheld ? [] : (this.sql.prepare(sql).all(...entries.flatMap(([, v]) => (v === null ? [] : [v]))) as Row<number>[])
     for (const row of rows) {
       if (this.deleted.has(row.key)) continue
       const record = this.known.get(row.key) ?? this.adopt(row)
