@@ -61,12 +61,8 @@ if (!chromium) {
   failed = vitest('vitest.e2e.config.ts', 'test-results/e2e.json') !== 0 || failed
 }
 
-// The same server programs scripts/with-postgres.sh looks for.
-function postgresFound() {
-  if (process.env.PG_BIN) return existsSync(`${process.env.PG_BIN}/initdb`)
-  if (spawnSync('sh', ['-c', 'command -v initdb'], { stdio: 'ignore' }).status === 0) return true
-  return spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb'], { stdio: 'ignore' }).status === 0
-}
+// Where scripts/with-postgres.sh finds PostgreSQL's server programs, if anywhere.
+const postgresFound = () => spawnSync('bash', ['scripts/with-postgres.sh', '--find'], { stdio: 'ignore' }).status === 0
 
 if (postgresFound()) {
   console.log('\nThe stand-in\'s tests on PostgreSQL ...')

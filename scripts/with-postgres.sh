@@ -2,6 +2,7 @@
 # Runs a command with a throw-away PostgreSQL: a cluster in a temporary folder, on a free port of
 # the loopback, removed afterwards. The command finds it in STORE_TEST_DATABASE_URL.
 #   bash scripts/with-postgres.sh npx vitest run server
+#   bash scripts/with-postgres.sh --find    (where the server programs are; fails without them)
 # The server binaries are Debian's (apt-get install postgresql) or on PATH (PG_BIN names another folder).
 set -euo pipefail
 
@@ -16,6 +17,11 @@ fi
 if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
   echo "No PostgreSQL server binaries found (Debian: apt-get install postgresql, or set PG_BIN)." >&2
   exit 1
+fi
+# `--find`: only say where the server programs are (npm test asks before it runs the tests here).
+if [ "${1:-}" = --find ]; then
+  echo "$bin"
+  exit 0
 fi
 
 dir="$(mktemp -d "${TMPDIR:-/tmp}/veltra-pg.XXXXXX")"
